@@ -1,0 +1,38 @@
+// Labels are local-time: every test runs in the campus zone, which has daylight-saving changes.
+process.env.TZ = 'Europe/Sofia';
+
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.ts$': ['ts-jest', { tsconfig: '<rootDir>/tsconfig.node.json', diagnostics: false }] },
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app-env.js',
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+        '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
+      ],
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|@maplibre/maplibre-react-native|@gorhom|@shopify/flash-list))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+    },
+    {
+      ...nodeProject,
+      displayName: 'server',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'sql',
+      testMatch: ['<rootDir>/supabase/tests/**/*.test.ts'],
+    },
+  ],
+};
