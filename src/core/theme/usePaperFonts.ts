@@ -1,0 +1,46 @@
+import { OldStandardTT_400Regular, OldStandardTT_700Bold } from '@expo-google-fonts/old-standard-tt';
+import { Literata_400Regular, Literata_700Bold } from '@expo-google-fonts/literata';
+import {
+  IBMPlexMono_400Regular,
+  IBMPlexMono_500Medium,
+  IBMPlexMono_600SemiBold,
+} from '@expo-google-fonts/ibm-plex-mono';
+import { useFonts } from 'expo-font';
+import type { FontFamilyDefinition } from 'expo-font';
+
+import { fontFaces } from './typography';
+
+// One family per face with its weights as faces, so `fontWeight` picks the cut on every platform.
+const paperFontFamilies: FontFamilyDefinition[] = [
+  {
+    fontFamily: fontFaces.oldStandard,
+    fontDefinitions: [
+      { path: OldStandardTT_400Regular, weight: 400 },
+      { path: OldStandardTT_700Bold, weight: 700 },
+    ],
+  },
+  {
+    fontFamily: fontFaces.literata,
+    fontDefinitions: [
+      { path: Literata_400Regular, weight: 400 },
+      { path: Literata_700Bold, weight: 700 },
+    ],
+  },
+  {
+    fontFamily: fontFaces.plexMono,
+    fontDefinitions: [
+      { path: IBMPlexMono_400Regular, weight: 400 },
+      { path: IBMPlexMono_500Medium, weight: 500 },
+      { path: IBMPlexMono_600SemiBold, weight: 600 },
+    ],
+  },
+];
+
+/**
+ * True once the three faces are ready to draw with. A face that fails to load does not hold
+ * the app back: its fallbacks are drawn instead, so a load error also counts as ready.
+ */
+export function usePaperFonts(): boolean {
+  const [loaded, error] = useFonts(paperFontFamilies);
+  return loaded || error !== null;
+}

@@ -1,0 +1,31 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { buildPaperTheme, palette } from '@/core/theme';
+
+const textButtonStyle = buildPaperTheme().components.textButton;
+
+interface Props {
+  label: string;
+  onPress?: () => void;
+  color?: string;
+}
+
+/** An underlined label that acts as a button; no ripple, no highlight. */
+export function TextButton({ label, onPress, color = palette.ink }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: onPress === undefined }}
+      disabled={onPress === undefined}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.box}
+    >
+      <Text style={[textButtonStyle, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 8, paddingVertical: 8 },
+});
