@@ -24,7 +24,7 @@ describe('initials', () => {
     try {
       delete intl.Segmenter;
       jest.isolateModules(() => {
-        const isolated = require('./initials') as typeof import('./initials');
+        const isolated = jest.requireActual<typeof import('./initials')>('./initials');
         expect(isolated.initials('élodie durand')).toBe('ÉD');
         expect(isolated.initials('👨‍👩‍👧 family')).toBe('👨‍👩‍👧F');
       });
