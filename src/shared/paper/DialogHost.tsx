@@ -45,7 +45,7 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { width: '100%', maxWidth: 560, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 12 },
+  box: { width: '100%', maxWidth: 560, padding: 24, paddingBottom: 12 },
   body: { marginTop: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, marginBottom: 12, gap: 24 },
 });

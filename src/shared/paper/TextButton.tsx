@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { buildPaperTheme, palette } from '@/core/theme';
 
@@ -18,14 +18,9 @@ export function TextButton({ label, onPress, color = palette.ink }: Props) {
       accessibilityState={{ disabled: onPress === undefined }}
       disabled={onPress === undefined}
       onPress={onPress}
-      hitSlop={8}
-      style={styles.box}
+      hitSlop={12}
     >
       <Text style={[textButtonStyle, { color }]}>{label}</Text>
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { paddingHorizontal: 8, paddingVertical: 8 },
-});

@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { palette, textStyles } from '@/core/theme';
+
+interface Props {
+  label: string;
+  /** Without it the stamp is disabled. */
+  onPressed?: () => void;
+  primary?: boolean;
+  busy?: boolean;
+}
+
+export const busyMark = '· · ·';
+
+/** The app's main button: a flat inked box; busy or disabled stamps ignore taps. */
+export function StampButton({ label, onPressed, primary = false, busy = false }: Props) {
+  const enabled = onPressed !== undefined && !busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={busy ? label : undefined}
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={enabled ? onPressed : undefined}
+      style={[styles.box, primary ? styles.primary : styles.secondary, !enabled && !primary && styles.faded]}
+    >
+      <Text numberOfLines={1} style={[textStyles.button, { color: primary ? palette.paper : palette.ink }]}>
+        {busy ? busyMark : label.toUpperCase()}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderWidth: 1.5,
+    borderColor: palette.ink,
+    borderRadius: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  primary: { backgroundColor: palette.ink },
+  // A hard offset shadow, no blur: the "stamped" look.
+  secondary: { backgroundColor: palette.paper, boxShadow: `3px 3px 0px ${palette.ink}` },
+  faded: { opacity: 0.55 },
+});

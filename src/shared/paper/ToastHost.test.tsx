@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { showToast } from './toastStore';
+import { ToastHost } from './ToastHost';
+
+describe('ToastHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a toast for 2 seconds', async () => {
+    await render(<ToastHost />);
+    await act(() => showToast('Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('replaces the showing toast instead of queueing, and restarts the clock', async () => {
+    await render(<ToastHost />);
+    await act(() => showToast('First'));
+    await act(() => jest.advanceTimersByTime(1500));
+    await act(() => showToast('Second'));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('Second')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(screen.queryByText('First')).toBeNull();
+  });
+});
