@@ -1,4 +1,4 @@
-import { OldStandardTT_400Regular, OldStandardTT_700Bold } from '@expo-google-fonts/old-standard-tt';
+import { OldStandardTT_700Bold } from '@expo-google-fonts/old-standard-tt';
 import { Literata_400Regular, Literata_700Bold } from '@expo-google-fonts/literata';
 import {
   IBMPlexMono_400Regular,
@@ -14,10 +14,8 @@ import { fontFaces } from './typography';
 const paperFontFamilies: FontFamilyDefinition[] = [
   {
     fontFamily: fontFaces.oldStandard,
-    fontDefinitions: [
-      { path: OldStandardTT_400Regular, weight: 400 },
-      { path: OldStandardTT_700Bold, weight: 700 },
-    ],
+    // Headings only ever use the bold cut.
+    fontDefinitions: [{ path: OldStandardTT_700Bold, weight: 700 }],
   },
   {
     fontFamily: fontFaces.literata,
