@@ -1,0 +1,216 @@
+import { PGlite } from '@electric-sql/pglite';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { Client } from 'pg';
+
+import { migrationFiles, platformSql, seedSql } from '../../server/db/schemaFiles';
+
+/** A refusal or failure raised by the database, with the parts a procedure sets. */
+export class SqlError extends Error {
+  constructor(
+    readonly kind: string,
+    readonly detail: string,
+    readonly hint: string,
+    readonly code: string,
+  ) {
+    super(`${kind}: ${detail}${hint ? ` [${hint}]` : ''}`);
+  }
+}
+
+type Row = Record<string, unknown>;
+type Params = Record<string, unknown>;
+
+export interface Scope {
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Calls a procedure with named parameters, the way the REST interface does, and returns its result. */
+  rpc<T = unknown>(name: string, params?: Params): Promise<T>;
+}
+
+interface Engine {
+  query(sql: string, params?: unknown[]): Promise<Row[]>;
+  exec(sql: string): Promise<void>;
+  transaction<T>(work: (q: (sql: string, params?: unknown[]) => Promise<Row[]>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface TestDatabase {
+  engine: 'pglite' | 'postgres';
+  /** As the database owner, outside any role: for fixtures and for looking behind the rules. */
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  asUser<T>(userId: string, work: (scope: Scope) => Promise<T>): Promise<T>;
+  asAnon<T>(work: (scope: Scope) => Promise<T>): Promise<T>;
+  asService<T>(work: (scope: Scope) => Promise<T>): Promise<T>;
+  /** Shorthand for one procedure call as a user. */
+  rpc<T = unknown>(userId: string, name: string, params?: Params): Promise<T>;
+  /** Signs a person up the way the auth service does: a row in auth.users (the profile trigger fires). */
+  createUser(options?: { name?: string; email?: string; id?: string }): Promise<string>;
+  /** A second, independent connection (PostgreSQL only), for tests of concurrent callers. */
+  openSecond?(): Promise<TestDatabase>;
+  close(): Promise<void>;
+}
+
+function toSqlError(error: unknown): unknown {
+  const e = error as { message?: string; detail?: string; hint?: string; code?: string };
+  if (e && typeof e.message === 'string' && typeof e.code === 'string') {
+    return new SqlError(e.message, e.detail ?? '', e.hint ?? '', e.code);
+  }
+  return error;
+}
+
+// jsonb and array parameters travel as JSON text; the procedure's signature gives them their type.
+const bind = (value: unknown) =>
+  value !== null && typeof value === 'object' && !(value instanceof Date) ? JSON.stringify(value) : value;
+
+function scopeOf(q: (sql: string, params?: unknown[]) => Promise<Row[]>): Scope {
+  return {
+    query: async <T extends Row>(sql: string, params: unknown[] = []) => (await q(sql, params)) as T[],
+    async rpc<T>(name: string, params: Params = {}) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad procedure name ${name}`);
+      const keys = Object.keys(params);
+      for (const key of keys) if (!/^[a-z_][a-z0-9_]*$/.test(key)) throw new Error(`bad parameter ${key}`);
+      const args = keys.map((key, i) => `${key} => $${i + 1}`).join(', ');
+      const rows = await q(
+        `select public.${name}(${args}) as result`,
+        keys.map((key) => bind(params[key])),
+      );
+      return rows[0].result as T;
+    },
+  };
+}
+
+async function pgliteEngine(): Promise<Engine> {
+  const pg = await PGlite.create();
+  return {
+    query: async (sql, params = []) => (await pg.query<Row>(sql, params)).rows,
+    exec: async (sql) => {
+      await pg.exec(sql);
+    },
+    transaction: (work) =>
+      pg.transaction((tx) => work(async (sql, params = []) => (await tx.query<Row>(sql, params)).rows)),
+    close: () => pg.close(),
+  };
+}
+
+function clientEngine(client: Client, onClose: () => Promise<void>): Engine {
+  return {
+    query: async (sql, params = []) => (await client.query(sql, params)).rows,
+    exec: async (sql) => {
+      await client.query(sql);
+    },
+    async transaction(work) {
+      await client.query('begin');
+      try {
+        const result = await work(async (sql, params = []) => (await client.query(sql, params)).rows);
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+    close: onClose,
+  };
+}
+
+function wrap(
+  engine: Engine,
+  kind: TestDatabase['engine'],
+  second?: () => Promise<TestDatabase>,
+): TestDatabase {
+  const scoped = <T>(claims: Row, role: string, work: (scope: Scope) => Promise<T>) =>
+    engine
+      .transaction(async (q) => {
+        await q(`set local role ${role}`);
+        await q(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+        return work(scopeOf(q));
+      })
+      .catch((error: unknown) => {
+        throw toSqlError(error);
+      });
+
+  const db: TestDatabase = {
+    engine: kind,
+    query: async <T extends Row>(sql: string, params?: unknown[]) => {
+      try {
+        return (await engine.query(sql, params)) as T[];
+      } catch (error) {
+        throw toSqlError(error);
+      }
+    },
+    asUser: (userId, work) =>
+      scoped(
+        { sub: userId, role: 'authenticated', aud: 'authenticated', email: `${userId}@example.test` },
+        'authenticated',
+        work,
+      ),
+    asAnon: (work) => scoped({ role: 'anon' }, 'anon', work),
+    asService: (work) => scoped({ role: 'service_role' }, 'service_role', work),
+    rpc: (userId, name, params) => db.asUser(userId, (s) => s.rpc(name, params)),
+    async createUser(options = {}) {
+      const id = options.id ?? randomUUID();
+      const email = options.email ?? `${id.slice(0, 8)}@students.kelta.test`;
+      const name = options.name ?? 'Test Person';
+      await db.query(
+        `insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, '{"provider":"google","providers":["google"]}', $3)`,
+        [id, email, JSON.stringify({ name, full_name: name, email })],
+      );
+      return id;
+    },
+    openSecond: second,
+    close: () => engine.close(),
+  };
+  return db;
+}
+
+async function applySchema(engine: Engine, withSeed: boolean) {
+  for (const file of [platformSql(), ...migrationFiles(), ...(withSeed ? [seedSql()] : [])]) {
+    try {
+      await engine.exec(file.sql);
+    } catch (error) {
+      throw new Error(`${file.name}: ${(error as Error).message}`);
+    }
+  }
+}
+
+/**
+ * A fresh database for one test file: in-memory PGlite by default, or a new database on the
+ * PostgreSQL cluster of DATABASE_URL (dropped again on close).
+ */
+export async function openTestDatabase(options: { seed?: boolean } = {}): Promise<TestDatabase> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const engine = await pgliteEngine();
+    await applySchema(engine, options.seed ?? false);
+    return wrap(engine, 'pglite');
+  }
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const clients: Client[] = [];
+  const connect = async () => {
+    const client = new Client({ connectionString: target.toString() });
+    await client.connect();
+    clients.push(client);
+    return client;
+  };
+  const dropAll = async () => {
+    await Promise.all(clients.map((c) => c.end()));
+    const cleanup = new Client({ connectionString: url });
+    await cleanup.connect();
+    await cleanup.query(`drop database if exists ${name} with (force)`);
+    await cleanup.end();
+  };
+  const first = await connect();
+  const engine = clientEngine(first, dropAll);
+  await applySchema(engine, options.seed ?? false);
+  const second = async () =>
+    wrap(
+      clientEngine(await connect(), async () => undefined),
+      'postgres',
+    );
+  return wrap(engine, 'postgres', second);
+}
