@@ -262,6 +262,8 @@ describe('publishing', () => {
     });
     expect(store.data.has(draftKey('u1'))).toBe(false);
     expect(deps.onCreated).toHaveBeenCalledWith('e9');
+    // The screen is leaving: Publish stays busy so it cannot send the same event twice.
+    expect(form.getState().busy).toBe(true);
   });
 
   it('reports the first broken rule and sends nothing', async () => {
