@@ -1,9 +1,10 @@
+import { ApiError } from '@/core/supabase/apiError';
+
 import {
   EventForm,
   NOT_HOST_MESSAGE,
   type DraftStore,
   type EventFormDeps,
-  type FormFailure,
   type SubmitOutcome,
 } from './eventForm';
 import { draftKey } from './draft';
@@ -15,33 +16,22 @@ class MemoryStore implements DraftStore {
   writes = 0;
   failLoad = false;
 
-  async load(key: string) {
+  async getItem(key: string) {
     if (this.failLoad) throw new Error('store unavailable');
     return this.data.get(key) ?? null;
   }
 
-  async save(key: string, value: string) {
+  async setItem(key: string, value: string) {
     this.writes += 1;
     this.data.set(key, value);
   }
 
-  async remove(key: string) {
+  async removeItem(key: string) {
     this.data.delete(key);
   }
 }
 
-class Refusal implements FormFailure {
-  constructor(
-    readonly kind: string,
-    readonly message: string,
-    readonly hint: string | null = null,
-  ) {}
-}
-
-const toFailure = (error: unknown): FormFailure =>
-  error instanceof Refusal ? error : { kind: 'unknown', message: 'Something went wrong' };
-
-type Answer = unknown | Refusal | ((params: Record<string, unknown> | undefined) => unknown);
+type Answer = unknown | ApiError | ((params: Record<string, unknown> | undefined) => unknown);
 
 function backend(answers: Record<string, Answer[]>) {
   const calls: { name: string; params?: Record<string, unknown> }[] = [];
@@ -50,7 +40,7 @@ function backend(answers: Record<string, Answer[]>) {
     const queue = answers[name];
     if (!queue?.length) throw new Error(`unexpected call ${name}`);
     const answer = queue.length > 1 ? queue.shift() : queue[0];
-    if (answer instanceof Refusal) throw answer;
+    if (answer instanceof ApiError) throw answer;
     return typeof answer === 'function' ? answer(params) : answer;
   };
   return { rpc, calls };
@@ -72,7 +62,6 @@ function setup(
     eventId: options.eventId ?? null,
     store,
     rpc,
-    toFailure,
     promptForAvatar: jest.fn(async () => avatarAnswers.shift() ?? false),
     onCreated: jest.fn(),
     onUpdated: jest.fn(),
@@ -234,7 +223,7 @@ describe('editing the form', () => {
     expect(form.getState()).toMatchObject({ busy: false, values: { coverPath: 'u1/a.jpg' } });
 
     const failed = await form.uploadCover(async () => {
-      throw new Refusal('storage', 'The upload failed');
+      throw new ApiError('storage', 'The upload failed');
     });
     expect(failed).toEqual({ type: 'failed', message: 'The upload failed' });
     expect(form.getState()).toMatchObject({ busy: false, values: { coverPath: 'u1/a.jpg' } });
@@ -292,22 +281,22 @@ describe('publishing', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it.each<[string, Refusal, SubmitOutcome, { field: string | null; message: string }]>([
+  it.each<[string, ApiError, SubmitOutcome, { field: string | null; message: string }]>([
     [
       'a refusal naming a field',
-      new Refusal('validation_failed', 'Capacity must be at least 2', 'capacity'),
+      new ApiError('validation_failed', 'Capacity must be at least 2', 'capacity'),
       { type: 'invalid', field: 'capacity', message: 'Capacity must be at least 2' },
       { field: 'capacity', message: 'Capacity must be at least 2' },
     ],
     [
       'a refusal naming no known field',
-      new Refusal('rate_limited', 'Too many events today', 'p_payload'),
+      new ApiError('rate_limited', 'Too many events today', 'p_payload'),
       { type: 'failed', message: 'Too many events today' },
       { field: null, message: 'Too many events today' },
     ],
     [
       'no network',
-      new Refusal('network', 'No connection'),
+      new ApiError('network', 'No connection'),
       { type: 'failed', message: 'No connection' },
       { field: null, message: 'No connection' },
     ],
@@ -321,7 +310,7 @@ describe('publishing', () => {
 
   it('clears the last error when sending again', async () => {
     const { form } = await readyCreateForm({
-      create_event: [new Refusal('network', 'No connection'), { id: 'e9' }],
+      create_event: [new ApiError('network', 'No connection'), { id: 'e9' }],
     });
     await form.submit();
     const sending = form.submit();
@@ -330,7 +319,7 @@ describe('publishing', () => {
   });
 
   it('asks for a profile photo and sends once more, staying busy all along', async () => {
-    const photo = new Refusal('host_photo_required', 'Add a profile photo first');
+    const photo = new ApiError('host_photo_required', 'Add a profile photo first');
     const { form, calls, deps } = await readyCreateForm({ create_event: [photo, { id: 'e9' }] }, [true]);
     deps.promptForAvatar.mockImplementation(async () => {
       expect(form.getState().busy).toBe(true);
@@ -343,7 +332,7 @@ describe('publishing', () => {
   });
 
   it('stops when the photo prompt is dismissed', async () => {
-    const photo = new Refusal('host_photo_required', 'Add a profile photo first');
+    const photo = new ApiError('host_photo_required', 'Add a profile photo first');
     const { form, calls } = await readyCreateForm({ create_event: [photo] }, [false]);
     expect(await form.submit()).toEqual({ type: 'cancelled' });
     expect(form.getState()).toMatchObject({ busy: false, error: null });
@@ -408,7 +397,7 @@ describe('editing an event', () => {
   });
 
   it.each([
-    ['a refusal', [new Refusal('not_found', 'Event not found')], 'Event not found'],
+    ['a refusal', [new ApiError('not_found', 'Event not found')], 'Event not found'],
     ['an event without its pin', [storedEvent({ lat: undefined })], 'Something went wrong'],
     ['someone else’s event', [storedEvent({ host: { id: 'u7', display_name: 'Ben' } })], NOT_HOST_MESSAGE],
   ])('closes on %s, with a toast', async (_name, answer, toast) => {

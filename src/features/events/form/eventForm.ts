@@ -1,3 +1,6 @@
+import { ApiError } from '@/core/supabase/apiError';
+import type { KeyValueStore } from '@/core/platform/store';
+
 import { EventCard } from '../eventCard';
 import { isJsonObject } from '../eventJson';
 import { makeCoordinate } from './coordinate';
@@ -17,19 +20,8 @@ import {
 import { eventPayload } from './payload';
 import { validateEventForm } from './validation';
 
-/** The device's key-value store, as far as the draft needs it. */
-export interface DraftStore {
-  load(key: string): Promise<string | null>;
-  save(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** What the screen needs of a caught error: `ApiError.from` gives exactly this. */
-export interface FormFailure {
-  readonly kind: string;
-  readonly message: string;
-  readonly hint?: string | null;
-}
+/** The device store as far as the draft needs it; `deviceStore` fits. */
+export type DraftStore = Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface EventFormDeps {
   /** The signed-in user; the draft is theirs. */
@@ -39,8 +31,6 @@ export interface EventFormDeps {
   readonly store: DraftStore;
   /** `Api.rpc`: calls a backend procedure, rejects with an `ApiError`. */
   readonly rpc: (name: string, params?: Record<string, unknown>) => Promise<unknown>;
-  /** `ApiError.from`. */
-  readonly toFailure: (error: unknown) => FormFailure;
   /** Asks the host for a profile photo; true once one was stored. */
   readonly promptForAvatar: () => Promise<boolean>;
   /** After a create, even when the screen has closed meanwhile: invalidate the feed, refresh the bootstrap record. */
@@ -230,7 +220,7 @@ export class EventForm {
       return { type: 'uploaded' };
     } catch (error) {
       if (!this.attached) return { type: 'detached' };
-      return { type: 'failed', message: this.deps.toFailure(error).message };
+      return { type: 'failed', message: ApiError.from(error).message };
     } finally {
       this.update({ busy: false });
     }
@@ -239,7 +229,7 @@ export class EventForm {
   /** "Discard": the draft goes away; the caller then closes the screen. */
   async discard(): Promise<void> {
     if (this.state.editing) return;
-    await this.deps.store.remove(this.draftKey);
+    await this.deps.store.removeItem(this.draftKey);
   }
 
   async submit(): Promise<SubmitOutcome> {
@@ -263,7 +253,7 @@ export class EventForm {
     try {
       return eventId != null ? await this.sendUpdate(eventId, payload) : await this.sendCreate(payload);
     } catch (error) {
-      return this.refused(this.deps.toFailure(error));
+      return this.refused(ApiError.from(error));
     }
   }
 
@@ -272,7 +262,7 @@ export class EventForm {
     const id = isJsonObject(result) ? result.id : undefined;
     if (typeof id !== 'string') throw new TypeError('create_event gave no id');
     // The event exists now; a draft that cannot be removed must not turn that into a failure.
-    await this.deps.store.remove(this.draftKey).catch(() => undefined);
+    await this.deps.store.removeItem(this.draftKey).catch(() => undefined);
     this.deps.onCreated(id);
     if (!this.attached) return { type: 'detached' };
     return {
@@ -292,7 +282,7 @@ export class EventForm {
     return { type: 'saved', toast: savedToast(notified) };
   }
 
-  private async refused(failure: FormFailure): Promise<SubmitOutcome> {
+  private async refused(failure: ApiError): Promise<SubmitOutcome> {
     if (!this.attached) return { type: 'detached' };
     if (failure.kind === 'host_photo_required') {
       // The prompt and the retry run under the busy flag, so Publish cannot send the event twice.
@@ -312,9 +302,9 @@ export class EventForm {
   private async restore(): Promise<OpenOutcome> {
     let values: EventFormValues | null = null;
     try {
-      const text = await this.deps.store.load(this.draftKey);
+      const text = await this.deps.store.getItem(this.draftKey);
       values = text === null ? null : restoreDraft(text, this.state.values, this.now());
-      if (text !== null && values === null) await this.deps.store.remove(this.draftKey);
+      if (text !== null && values === null) await this.deps.store.removeItem(this.draftKey);
     } catch {
       // An unreadable store is no draft: the form starts fresh.
     }
@@ -335,7 +325,7 @@ export class EventForm {
       return { type: 'ready' };
     } catch (error) {
       if (!this.attached) return { type: 'detached' };
-      return { type: 'close', toast: this.deps.toFailure(error).message };
+      return { type: 'close', toast: ApiError.from(error).message };
     }
   }
 
@@ -348,7 +338,7 @@ export class EventForm {
   private saveDraft(): void {
     const { editing, ready, values } = this.state;
     if (editing || !ready || !this.attached) return;
-    this.deps.store.save(this.draftKey, encodeDraft(values)).catch(() => undefined);
+    this.deps.store.setItem(this.draftKey, encodeDraft(values)).catch(() => undefined);
   }
 
   private update(changes: Partial<EventFormState>): void {
