@@ -204,3 +204,7 @@ end
 $$;
 revoke execute on function realtime.send(jsonb, text, text, boolean) from public;
 grant execute on function realtime.send(jsonb, text, text, boolean) to authenticated, service_role;
+
+-- The local backend keeps each upload's bytes in a file named after its version, so replacing an
+-- object never overwrites bytes that a committed row still points at.
+alter table storage.objects add column if not exists version text;

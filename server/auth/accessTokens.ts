@@ -1,0 +1,70 @@
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+import type { Claims, DbRole } from '../db/requestScope';
+
+const roles: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+
+export type TokenCheck =
+  { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
+
+export class AccessTokens {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly issuer: () => string,
+    private readonly lifetimeSeconds: number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async issue(claims: Record<string, unknown> & { sub: string; session_id: string }) {
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + this.lifetimeSeconds;
+    const token = await new SignJWT({
+      ...claims,
+      iss: this.issuer(),
+      aud: 'authenticated',
+      role: 'authenticated',
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.key);
+    return { token, exp, lifetime: this.lifetimeSeconds };
+  }
+
+  /** Any HS256 token signed with our secret whose role is one of the three database roles. */
+  async verify(token: string): Promise<TokenCheck> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      if (!roles.includes(payload.role as DbRole))
+        return { ok: false, reason: 'invalid', message: 'invalid role' };
+      return { ok: true, claims: payload as Claims };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
+      return { ok: false, reason: 'invalid', message: (error as Error).message };
+    }
+  }
+
+  /** Short-lived tokens for signed storage URLs share the secret but carry only the object's address. */
+  async signUrl(url: string, expiresIn: number): Promise<string> {
+    return new SignJWT({ url })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + expiresIn)
+      .sign(this.key);
+  }
+
+  async verifyUrl(token: string): Promise<{ ok: true; url: string } | { ok: false; message: string }> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      if (typeof payload.url !== 'string' || payload.role !== undefined)
+        return { ok: false, message: 'invalid token' };
+      return { ok: true, url: payload.url };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) return { ok: false, message: 'jwt expired' };
+      return { ok: false, message: 'invalid signature' };
+    }
+  }
+}

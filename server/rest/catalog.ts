@@ -1,0 +1,143 @@
+import type { Queryable } from '../db/database';
+
+export type ColumnTypes = Map<string, string>;
+
+export interface Relation {
+  schema: string;
+  name: string;
+  columns: ColumnTypes;
+  primaryKey: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface DbFunction {
+  schema: string;
+  name: string;
+  args: FunctionArg[];
+  returnsSet: boolean;
+  returnKind: 'void' | 'scalar' | 'composite';
+  /** Columns of a composite result, for filtering and ordering a returned set. */
+  resultColumns: ColumnTypes;
+}
+
+interface Snapshot {
+  relations: Map<string, Relation>;
+  functions: Map<string, DbFunction[]>;
+}
+
+const relationsSql = `
+  select n.nspname as schema, c.relname as name,
+    coalesce((select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+      from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns,
+    coalesce((select json_agg(a.attname order by k.i)
+      from pg_index x cross join lateral unnest(x.indkey) with ordinality k(attnum, i)
+      join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+      where x.indrelid = c.oid and x.indisprimary), '[]')::text as primary_key
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = any($1) and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
+
+const functionsSql = `
+  select n.nspname as schema, p.proname as name, p.proretset as returns_set, p.pronargs as n_in,
+    p.pronargdefaults as n_defaults,
+    coalesce((select json_agg(json_build_array(coalesce(p.proargnames[a.i], ''), format_type(a.typ, null),
+        coalesce(p.proargmodes[a.i], 'i')) order by a.i)
+      from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality a(typ, i)), '[]')::text as args,
+    case when p.prorettype = 'void'::regtype then 'void'
+         when t.typtype = 'c' or p.prorettype = 'record'::regtype then 'composite'
+         else 'scalar' end as return_kind,
+    coalesce((select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+      from pg_attribute a where t.typtype = 'c' and a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped),
+      '[]')::text as composite_columns
+  from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
+  where n.nspname = any($1) and p.prokind = 'f'
+    and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`;
+
+interface FunctionRow {
+  schema: string;
+  name: string;
+  returns_set: boolean;
+  n_in: number;
+  n_defaults: number;
+  args: string;
+  return_kind: DbFunction['returnKind'];
+  composite_columns: string;
+}
+
+/** What the REST layer may name: relations and functions of the exposed schemas, read once and on a miss. */
+export class Catalog {
+  private snapshot: Snapshot | null = null;
+  private loadedAt = 0;
+
+  constructor(
+    private readonly db: Queryable,
+    readonly schemas: string[],
+  ) {}
+
+  private async load(): Promise<Snapshot> {
+    const relations = new Map<string, Relation>();
+    for (const row of await this.db.query<{
+      schema: string;
+      name: string;
+      columns: string;
+      primary_key: string;
+    }>(relationsSql, [this.schemas])) {
+      relations.set(`${row.schema}.${row.name}`, {
+        schema: row.schema,
+        name: row.name,
+        columns: new Map(JSON.parse(row.columns) as [string, string][]),
+        primaryKey: JSON.parse(row.primary_key),
+      });
+    }
+    const functions = new Map<string, DbFunction[]>();
+    for (const row of await this.db.query<FunctionRow>(functionsSql, [this.schemas])) {
+      const all = JSON.parse(row.args) as [string, string, string][];
+      const inputs = all.filter(([, , mode]) => mode === 'i' || mode === 'b' || mode === 'v');
+      const outputs = all.filter(([, , mode]) => mode === 'o' || mode === 'b' || mode === 't');
+      const fn: DbFunction = {
+        schema: row.schema,
+        name: row.name,
+        args: inputs.map(([name, type], i) => ({
+          name,
+          type,
+          hasDefault: i >= inputs.length - row.n_defaults,
+        })),
+        returnsSet: row.returns_set,
+        returnKind: row.return_kind,
+        resultColumns: new Map(
+          outputs.length > 0
+            ? outputs.map(([name, type]) => [name, type] as [string, string])
+            : (JSON.parse(row.composite_columns) as [string, string][]),
+        ),
+      };
+      const key = `${row.schema}.${row.name}`;
+      functions.set(key, [...(functions.get(key) ?? []), fn]);
+    }
+    this.loadedAt = Date.now();
+    return { relations, functions };
+  }
+
+  private async current(missed: boolean): Promise<Snapshot> {
+    // A miss may mean the schema changed; reload, but not more than once a second.
+    if (!this.snapshot || (missed && Date.now() - this.loadedAt > 1000)) this.snapshot = await this.load();
+    return this.snapshot;
+  }
+
+  async relation(schema: string, name: string): Promise<Relation | null> {
+    const key = `${schema}.${name}`;
+    return (
+      (await this.current(false)).relations.get(key) ?? (await this.current(true)).relations.get(key) ?? null
+    );
+  }
+
+  async functions(schema: string, name: string): Promise<DbFunction[]> {
+    const key = `${schema}.${name}`;
+    return (
+      (await this.current(false)).functions.get(key) ?? (await this.current(true)).functions.get(key) ?? []
+    );
+  }
+}

@@ -1,0 +1,84 @@
+import { renameSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { AccessTokens } from './auth/accessTokens';
+import { Accounts } from './auth/accounts';
+import { DevIdentityProvider, googleVerifier } from './auth/idTokens';
+import type { Settings } from './config/settings';
+import { openDatabase, type Database } from './db/database';
+import { prepareDatabase } from './db/migrate';
+import { buildApp } from './http/app';
+import type { ServerContext } from './http/context';
+import { RealtimeServer, type Broadcast } from './realtime/socketServer';
+import { startTicker } from './schedule/tick';
+
+export interface RunningBackend {
+  url: string;
+  publishableKey: string;
+  db: Database;
+  stop(): Promise<void>;
+}
+
+/** Opens the database, brings it up to date, and serves every surface on one port. */
+export async function startBackend(
+  settings: Settings,
+  options: { db?: Database; log?: (line: string) => void; writeInfo?: boolean } = {},
+): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = options.db ?? (await openDatabase(settings));
+  await prepareDatabase(db, { migrationsDir: settings.migrationsDir, seedFile: settings.seedFile, log });
+  let url = '';
+  const baseUrl = () => url;
+  const tokens = new AccessTokens(
+    settings.jwtSecret,
+    () => `${baseUrl()}/auth/v1`,
+    settings.accessTokenSeconds,
+  );
+  const devIdp =
+    settings.authMode === 'local'
+      ? new DevIdentityProvider(settings.devIdpSecret, () => `${baseUrl()}/dev-idp`, settings.googleClientId)
+      : null;
+  const ctx: ServerContext = {
+    settings,
+    db,
+    tokens,
+    accounts: new Accounts(db),
+    idTokens: devIdp ?? googleVerifier(settings.googleJwksUrl, settings.googleClientId),
+    devIdp,
+    baseUrl,
+  };
+  const app = await buildApp(ctx);
+  const realtime = new RealtimeServer(db, tokens, settings.publishableKey);
+  realtime.attach(app.server);
+  const unlisten = await db.listen('realtime_broadcast', (payload) => {
+    try {
+      realtime.deliver(JSON.parse(payload) as Broadcast);
+    } catch (error) {
+      console.error('realtime payload:', (error as Error).message);
+    }
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const stopTicker = startTicker(db, settings.tickSeconds);
+  if (options.writeInfo !== false) {
+    // Written once we listen, and atomically: a waiting harness must never read half a file.
+    const info = join(settings.dataDir, 'backend.json');
+    writeFileSync(`${info}.tmp`, JSON.stringify({ url, publishableKey: settings.publishableKey }));
+    renameSync(`${info}.tmp`, info);
+  }
+  log(`Corvelle backend listening on ${url} (${db.engine}, auth ${settings.authMode})`);
+  return {
+    url,
+    publishableKey: settings.publishableKey,
+    db,
+    async stop() {
+      stopTicker();
+      await realtime.close();
+      await app.close();
+      await unlisten();
+      if (!options.db) await db.close();
+    },
+  };
+}

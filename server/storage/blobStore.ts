@@ -1,0 +1,31 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * Object bytes on disk. Files are named by bucket id and a version id this server made, never by
+ * the object's path, so no client text ever becomes part of a file name.
+ */
+export class BlobStore {
+  constructor(private readonly root: string) {}
+
+  private file(bucket: string, version: string) {
+    if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(bucket) || !/^[0-9a-f-]{36}$/.test(version)) {
+      throw new Error('invalid blob address');
+    }
+    return join(this.root, bucket, version);
+  }
+
+  async write(bucket: string, version: string, bytes: Uint8Array) {
+    await mkdir(join(this.root, bucket), { recursive: true });
+    await writeFile(this.file(bucket, version), bytes);
+  }
+
+  read(bucket: string, version: string) {
+    return createReadStream(this.file(bucket, version));
+  }
+
+  async remove(bucket: string, version: string | null | undefined) {
+    if (version) await rm(this.file(bucket, version), { force: true });
+  }
+}

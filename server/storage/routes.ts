@@ -1,0 +1,337 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { asCaller, type Claims } from '../db/requestScope';
+import { identifyCaller } from '../http/caller';
+import type { ServerContext } from '../http/context';
+import { isPgError } from '../rest/restError';
+import { BlobStore } from './blobStore';
+import { isSafeName, parseObjectAddress, pathAfter, type ObjectAddress } from './objectPath';
+
+const base = '/storage/v1';
+
+/** Storage's error shape: HTTP 400 with the meaningful status inside, as the hosted service answers. */
+class StorageError extends Error {
+  constructor(
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+interface StoredObject {
+  id: string;
+  version: string | null;
+  metadata: string;
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const type = request.headers['content-type'] ?? 'application/octet-stream';
+  if (type.toLowerCase().startsWith('multipart/form-data')) {
+    const form = await new Response(new Blob([new Uint8Array(body)]), { headers: { 'content-type': type } })
+      .formData()
+      .catch(() => null);
+    if (!form) throw new StorageError('400', 'Invalid Input', 'The multipart body could not be read');
+    let file: File | null = null;
+    for (const [, value] of form.entries()) {
+      if (typeof value !== 'string') {
+        file = value as File;
+        break;
+      }
+    }
+    if (!file) throw new StorageError('400', 'Invalid Input', 'The multipart body has no file');
+    const cacheControl = form.get('cacheControl');
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: `max-age=${typeof cacheControl === 'string' ? cacheControl : '3600'}`,
+    };
+  }
+  const cacheControl = request.headers['cache-control'];
+  return {
+    bytes: body,
+    contentType: type,
+    cacheControl: typeof cacheControl === 'string' ? cacheControl : 'no-cache',
+  };
+}
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (!Buffer.isBuffer(body) || body.length === 0) return {};
+  try {
+    const parsed = JSON.parse(body.toString('utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    throw new StorageError('400', 'Invalid Input', 'The body is not valid JSON');
+  }
+}
+
+function mimeAllowed(allowed: string[] | null, type: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const bare = type.split(';')[0].trim().toLowerCase();
+  return allowed.some((pattern) => {
+    const p = pattern.toLowerCase();
+    return p.endsWith('/*') ? bare.startsWith(p.slice(0, -1)) : bare === p;
+  });
+}
+
+function fromDatabase(error: unknown): never {
+  if (isPgError(error)) {
+    if (error.code === '42501')
+      throw new StorageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    if (error.code === '23505') throw new StorageError('409', 'Duplicate', 'The resource already exists');
+    if (error.code === '23503') throw new StorageError('404', 'Bucket not found', 'Bucket not found');
+  }
+  throw error;
+}
+
+export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const blobs = new BlobStore(join(ctx.settings.dataDir, 'storage'));
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  async function guarded(reply: FastifyReply, work: () => Promise<unknown>) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof StorageError)) throw error;
+      return reply
+        .code(error.httpStatus)
+        .send({ statusCode: error.statusCode, error: error.error, message: error.message });
+    }
+  }
+
+  async function caller(request: FastifyRequest): Promise<Claims> {
+    const check = await identifyCaller(request.headers, ctx.settings.publishableKey, ctx.tokens);
+    if (!check.ok)
+      throw new StorageError(check.reason === 'jwt_expired' ? '400' : '403', 'Unauthorized', check.message);
+    return check.claims;
+  }
+
+  function address(request: FastifyRequest, prefix: string): ObjectAddress {
+    const raw = pathAfter(request.url, `${base}${prefix}`);
+    const parsed = raw === null ? null : parseObjectAddress(raw);
+    if (!parsed) throw new StorageError('400', 'Invalid Key', 'The object path is not valid');
+    return parsed;
+  }
+
+  async function sendObject(
+    reply: FastifyReply,
+    request: FastifyRequest,
+    target: ObjectAddress,
+    row: StoredObject,
+  ) {
+    const metadata = JSON.parse(row.metadata) as Record<string, unknown>;
+    if (!row.version) throw new StorageError('404', 'not_found', 'Object not found');
+    reply
+      .type(String(metadata.mimetype ?? 'application/octet-stream'))
+      .header('cache-control', String(metadata.cacheControl ?? 'no-cache'))
+      .header('content-length', String(metadata.size ?? ''));
+    if (metadata.eTag) reply.header('etag', String(metadata.eTag));
+    const download = (request.query as Record<string, string | undefined>).download;
+    if (download !== undefined) {
+      const filename = download || target.name.split('/').pop() || 'download';
+      reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`);
+    }
+    return reply.send(blobs.read(target.bucket, row.version));
+  }
+
+  const upload = (request: FastifyRequest, reply: FastifyReply) =>
+    guarded(reply, async () => {
+      const claims = await caller(request);
+      const target = address(request, '/object/');
+      const [bucket] = await ctx.db.query<{
+        file_size_limit: number | null;
+        allowed_mime_types: string[] | null;
+      }>(
+        'select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+        [target.bucket],
+      );
+      if (!bucket) throw new StorageError('404', 'Bucket not found', 'Bucket not found');
+      const file = await readUpload(request);
+      if (bucket.file_size_limit !== null && file.bytes.length > bucket.file_size_limit) {
+        throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+      }
+      if (!mimeAllowed(bucket.allowed_mime_types, file.contentType)) {
+        throw new StorageError('415', 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+      }
+      const upsert = request.method === 'PUT' || String(request.headers['x-upsert']).toLowerCase() === 'true';
+      const id = randomUUID();
+      const version = randomUUID();
+      const metadata = {
+        eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+        size: file.bytes.length,
+        mimetype: file.contentType,
+        cacheControl: file.cacheControl,
+        lastModified: new Date().toISOString(),
+        contentLength: file.bytes.length,
+        httpStatusCode: 200,
+      };
+      // The bytes go down before the row so that no transaction waits on the disk.
+      await blobs.write(target.bucket, version, file.bytes);
+      const owner = typeof claims.sub === 'string' ? claims.sub : null;
+      let stored: { id: string; replaced: string | null };
+      try {
+        stored = await asCaller(ctx.db, claims, async (tx) => {
+          const values = [id, target.bucket, target.name, owner, JSON.stringify(metadata), version];
+          if (request.method === 'PUT') {
+            const [row] = await tx.query<{ id: string; replaced: string | null }>(
+              `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
+               update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now()
+               where bucket_id = $1 and name = $2
+               returning id, (select version from old) as replaced`,
+              [target.bucket, target.name, JSON.stringify(metadata), version],
+            );
+            if (!row) throw new StorageError('404', 'not_found', 'Object not found');
+            return row;
+          }
+          if (upsert) {
+            const [row] = await tx.query<{ id: string; replaced: string | null }>(
+              `with old as (select version from storage.objects where bucket_id = $2 and name = $3)
+               insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+               values ($1, $2, $3, $4::uuid, $4::text, $5::jsonb, $6)
+               on conflict (bucket_id, name) do update
+                 set metadata = excluded.metadata, version = excluded.version, updated_at = now()
+               returning id, (select version from old) as replaced`,
+              values,
+            );
+            return row;
+          }
+          await tx.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+             values ($1, $2, $3, $4::uuid, $4::text, $5::jsonb, $6)`,
+            values,
+          );
+          return { id, replaced: null };
+        });
+      } catch (error) {
+        await blobs.remove(target.bucket, version);
+        if (error instanceof StorageError) throw error;
+        fromDatabase(error);
+      }
+      await blobs.remove(target.bucket, stored.replaced);
+      return reply.send({ Id: stored.id, Key: `${target.bucket}/${target.name}` });
+    });
+
+  async function signOne(claims: Claims, target: ObjectAddress, expiresIn: number): Promise<string | null> {
+    const visible = await asCaller(ctx.db, claims, (tx) =>
+      tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+        target.bucket,
+        target.name,
+      ]),
+    );
+    if (visible.length === 0) return null;
+    const token = await ctx.tokens.signUrl(`${target.bucket}/${target.name}`, expiresIn);
+    return `/object/sign/${target.bucket}/${target.name}?token=${token}`;
+  }
+
+  function expiry(body: Record<string, unknown>): number {
+    const expiresIn = Number(body.expiresIn);
+    if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > 31_536_000) {
+      throw new StorageError('400', 'Invalid Input', 'expiresIn must be a whole number of seconds');
+    }
+    return expiresIn;
+  }
+
+  app.post(`${base}/object/sign/*`, (request, reply) =>
+    guarded(reply, async () => {
+      const claims = await caller(request);
+      const body = jsonBody(request);
+      const raw = pathAfter(request.url, `${base}/object/sign/`) ?? '';
+      if (!raw.includes('/')) {
+        const bucket = parseObjectAddress(raw, false)?.bucket;
+        if (!bucket || !Array.isArray(body.paths))
+          throw new StorageError('400', 'Invalid Input', 'paths are required');
+        const expiresIn = expiry(body);
+        const results = [];
+        for (const path of body.paths) {
+          const signed = isSafeName(path) ? await signOne(claims, { bucket, name: path }, expiresIn) : null;
+          results.push({
+            path,
+            signedURL: signed,
+            error: signed ? null : 'Either the object does not exist or you do not have access to it',
+          });
+        }
+        return reply.send(results);
+      }
+      const target = address(request, '/object/sign/');
+      const signed = await signOne(claims, target, expiry(body));
+      if (!signed) throw new StorageError('404', 'not_found', 'Object not found');
+      return reply.send({ signedURL: signed });
+    }),
+  );
+
+  app.get(`${base}/object/sign/*`, (request, reply) =>
+    guarded(reply, async () => {
+      const target = address(request, '/object/sign/');
+      const token = (request.query as Record<string, string | undefined>).token;
+      if (!token) throw new StorageError('400', 'InvalidJWT', 'Missing token');
+      const check = await ctx.tokens.verifyUrl(token);
+      if (!check.ok) throw new StorageError('400', 'InvalidJWT', check.message);
+      if (check.url !== `${target.bucket}/${target.name}`) {
+        throw new StorageError('400', 'InvalidSignature', 'The url do not match the signature');
+      }
+      const [row] = await ctx.db.query<StoredObject>(
+        'select id, version, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2',
+        [target.bucket, target.name],
+      );
+      if (!row) throw new StorageError('404', 'not_found', 'Object not found');
+      return sendObject(reply, request, target, row);
+    }),
+  );
+
+  const download = (prefix: string) => (request: FastifyRequest, reply: FastifyReply) =>
+    guarded(reply, async () => {
+      const claims = await caller(request);
+      const target = address(request, prefix);
+      const [row] = await asCaller(ctx.db, claims, (tx) =>
+        tx.query<StoredObject>(
+          'select id, version, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2',
+          [target.bucket, target.name],
+        ),
+      );
+      if (!row) throw new StorageError('404', 'not_found', 'Object not found');
+      return sendObject(reply, request, target, row);
+    });
+
+  app.get(`${base}/object/authenticated/*`, download('/object/authenticated/'));
+  app.post(`${base}/object/*`, upload);
+  app.put(`${base}/object/*`, upload);
+  app.get(`${base}/object/*`, download('/object/'));
+
+  app.delete(`${base}/object/*`, (request, reply) =>
+    guarded(reply, async () => {
+      const claims = await caller(request);
+      const bucket = parseObjectAddress(pathAfter(request.url, `${base}/object/`) ?? '', false)?.bucket;
+      const prefixes = jsonBody(request).prefixes;
+      if (!bucket || !Array.isArray(prefixes) || !prefixes.every(isSafeName)) {
+        throw new StorageError('400', 'Invalid Input', 'prefixes must be a list of object paths');
+      }
+      const removed = await asCaller(ctx.db, claims, (tx) =>
+        tx.query<{ row: string; version: string | null }>(
+          `delete from storage.objects as o
+           where o.bucket_id = $1 and o.name in (select jsonb_array_elements_text($2::jsonb))
+           returning to_json(o)::text as row, o.version`,
+          [bucket, JSON.stringify(prefixes)],
+        ),
+      ).catch(fromDatabase);
+      for (const row of removed) await blobs.remove(bucket, row.version);
+      return reply.send(removed.map((row) => JSON.parse(row.row)));
+    }),
+  );
+}
