@@ -1,0 +1,125 @@
+import { JsonCache } from '@/core/cache/jsonCache';
+import type { KeyValueStore } from '@/core/platform/store';
+import { Api } from '@/core/supabase/api';
+import { ApiError } from '@/core/supabase/apiError';
+import {
+  type HttpFixture,
+  sendJson,
+  startHttpFixture,
+  testClient,
+} from '@/core/supabase/testing/httpFixture';
+
+import { loadBootstrap } from './loadBootstrap';
+import { bootstrapAnswer, withAppConfig } from './testing/bootstrapAnswer';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+function memoryStore(): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    removeItem: async (key) => void data.delete(key),
+    getAllKeys: async () => [...data.keys()],
+  };
+}
+
+describe('loadBootstrap', () => {
+  let fixture: HttpFixture;
+  let online: Api;
+  const offline = new Api(testClient('http://127.0.0.1:9'));
+  let store: ReturnType<typeof memoryStore>;
+  let cache: JsonCache;
+
+  beforeAll(async () => {
+    fixture = await startHttpFixture();
+    online = new Api(testClient(fixture.url));
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    store = memoryStore();
+    cache = new JsonCache(store);
+  });
+
+  const answerWith = (status: number, body: unknown) =>
+    fixture.handle((_req, res) => sendJson(res, status, body));
+  const failure = (promise: Promise<unknown>) =>
+    promise.then(
+      () => null,
+      (e: unknown) => e as ApiError,
+    );
+
+  it('returns the record and caches the answer under the user', async () => {
+    answerWith(200, bootstrapAnswer());
+    const record = await loadBootstrap(online, cache, 'u1');
+    expect(record.termsVersion).toBe('2026-09');
+    expect((await cache.get('bootstrap:u1'))?.value).toEqual(bootstrapAnswer());
+  });
+
+  it('does not cache an answer that fails to build, so a later offline start still opens', async () => {
+    answerWith(200, bootstrapAnswer({ unread_chats: 5 }));
+    await loadBootstrap(online, cache, 'u1');
+    answerWith(200, withAppConfig({ map_tuning: [] }));
+
+    const error = await failure(loadBootstrap(online, cache, 'u1'));
+    expect(String(error)).toBe('ApiError(unknown: Something went wrong)');
+    expect((await cache.get('bootstrap:u1'))?.value).toEqual(bootstrapAnswer({ unread_chats: 5 }));
+    await expect(loadBootstrap(offline, cache, 'u1')).resolves.toMatchObject({ unreadChats: 5 });
+  });
+
+  it.each([
+    ['unreachable', () => offline],
+    ['answering with a list', () => (answerWith(200, []), online)],
+  ])('serves the cached record when the backend is %s', async (_name, api) => {
+    await cache.put('bootstrap:u1', bootstrapAnswer({ unread_chats: 7 }));
+    await expect(loadBootstrap(api(), cache, 'u1')).resolves.toMatchObject({ unreadChats: 7 });
+  });
+
+  it('raises the network error offline without a cached record', async () => {
+    expect(String(await failure(loadBootstrap(offline, cache, 'u1')))).toBe(
+      'ApiError(network: No connection)',
+    );
+  });
+
+  it('never serves one user’s cached record to another', async () => {
+    await cache.put('bootstrap:userA', bootstrapAnswer());
+    expect((await failure(loadBootstrap(offline, cache, 'userB')))?.kind).toBe('network');
+  });
+
+  it('reads a damaged cache entry as a miss', async () => {
+    store.data.set('cache:bootstrap:u1', 'not json');
+    expect((await failure(loadBootstrap(offline, cache, 'u1')))?.kind).toBe('network');
+  });
+
+  it('does not fall back for a refusal, even with a cached record', async () => {
+    await cache.put('bootstrap:u1', bootstrapAnswer());
+    answerWith(403, {
+      code: 'P0001',
+      message: 'forbidden',
+      details: 'Your account is suspended',
+      hint: null,
+    });
+    const error = await failure(loadBootstrap(online, cache, 'u1'));
+    expect({ kind: error?.kind, message: error?.message }).toEqual({
+      kind: 'forbidden',
+      message: 'Your account is suspended',
+    });
+  });
+
+  it('fails when the cached record itself no longer builds', async () => {
+    await cache.put('bootstrap:u1', { interests: [] });
+    expect((await failure(loadBootstrap(offline, cache, 'u1')))?.kind).toBe('unknown');
+  });
+
+  it('leaves nothing on the device for a load given up on', async () => {
+    answerWith(200, bootstrapAnswer());
+    const controller = new AbortController();
+    const load = loadBootstrap(online, cache, 'u1', controller.signal);
+    controller.abort();
+    await load;
+    expect(await cache.get('bootstrap:u1')).toBeNull();
+  });
+});
