@@ -1,5 +1,5 @@
 import { configureCampus, createHost, eventPayload, insertEvent } from './fixtures';
-import { type TestDatabase, openTestDatabase } from './testDatabase';
+import { SqlError, type TestDatabase, openTestDatabase } from './testDatabase';
 
 type Json = Record<string, any>;
 let db: TestDatabase;
@@ -77,7 +77,7 @@ describe('create_event', () => {
     const before = await db.query(`select count(*)::int as n from public.event`);
     const payload = eventPayload(host, extra);
     if (typeof payload.cover_path === 'string') payload.cover_path = payload.cover_path.replace('OWN', host);
-    const error = await db.rpc(host, 'create_event', { payload }).catch((e) => e);
+    const error = await db.rpc(host, 'create_event', { payload }).catch((e: SqlError) => e);
     expect(error).toMatchObject({ kind: 'validation_failed', hint });
     expect(error.detail).toEqual(typeof detail === 'string' ? detail : expect.stringMatching(detail));
     expect(await db.query(`select count(*)::int as n from public.event`)).toEqual(before);
