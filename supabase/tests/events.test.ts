@@ -77,7 +77,7 @@ describe('create_event', () => {
     const before = await db.query(`select count(*)::int as n from public.event`);
     const payload = eventPayload(host, extra);
     if (typeof payload.cover_path === 'string') payload.cover_path = payload.cover_path.replace('OWN', host);
-    const error = await db.rpc(host, 'create_event', { payload }).catch((e: SqlError) => e);
+    const error = (await db.rpc(host, 'create_event', { payload }).catch((e: unknown) => e)) as SqlError;
     expect(error).toMatchObject({ kind: 'validation_failed', hint });
     expect(error.detail).toEqual(typeof detail === 'string' ? detail : expect.stringMatching(detail));
     expect(await db.query(`select count(*)::int as n from public.event`)).toEqual(before);
