@@ -11,3 +11,4 @@ export { EmptyPage } from './EmptyPage';
 export { PaperBanner } from './PaperBanner';
 export { Coupon } from './Coupon';
 export { TypeCard } from './TypeCard';
+export { Avatar } from './Avatar';
