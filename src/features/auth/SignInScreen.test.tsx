@@ -6,6 +6,10 @@ import { SignInScreen } from './SignInScreen';
 
 const mockSignIn = jest.fn<Promise<void>, []>();
 
+// The kit's avatar reaches the backend client, which opens the device store on import.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('@/features/auth/authService', () => ({
   useAuthService: () => ({ signInWithGoogle: mockSignIn }),
 }));

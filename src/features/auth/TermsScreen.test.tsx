@@ -9,6 +9,10 @@ const mockRpc = jest.fn<Promise<unknown>, [string, Record<string, unknown>?]>();
 const mockRefresh = jest.fn<Promise<void>, []>();
 let mockBootstrapData: { termsVersion: string } | undefined;
 
+// The kit's avatar reaches the backend client, which opens the device store on import.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('@/core/supabase/api', () => ({ useApi: () => ({ rpc: mockRpc }) }));
 jest.mock('@/core/session', () => ({
   useBootstrap: () => ({ data: mockBootstrapData }),
