@@ -3,10 +3,13 @@ import { citext } from '@electric-sql/pglite/contrib/citext';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import { mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Database, Queryable } from './database';
+
+const extensions = { citext, pg_trgm, pgcrypto, unaccent };
 
 const wrap = (target: PGlite | Transaction): Queryable => ({
   async query<T>(sql: string, params: unknown[] = []) {
@@ -22,11 +25,32 @@ const wrap = (target: PGlite | Transaction): Queryable => ({
   },
 });
 
+/**
+ * A freshly initialised cluster, made once per machine and copied: initdb in the embedded engine takes
+ * seconds, a copy takes a fraction of one, and every test backend starts from an empty directory.
+ */
+async function seedFromTemplate(dir: string) {
+  const template = join(tmpdir(), `corvelle-pglite-template-0.6.3`);
+  if (!existsSync(join(template, 'PG_VERSION'))) {
+    const building = mkdtempSync(join(tmpdir(), 'corvelle-pglite-build-'));
+    const pg = await PGlite.create(building, { extensions });
+    await pg.close();
+    try {
+      renameSync(building, template);
+    } catch {
+      // Another process finished its template first; theirs is as good as ours.
+      rmSync(building, { recursive: true, force: true });
+    }
+  }
+  cpSync(template, dir, { recursive: true });
+}
+
 /** The embedded engine keeps its files under `<dataDir>/db`; it serialises transactions itself. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const dir = join(dataDir, 'db');
   mkdirSync(dir, { recursive: true });
-  const pg = await PGlite.create(dir, { extensions: { citext, pg_trgm, pgcrypto, unaccent } });
+  if (readdirSync(dir).length === 0) await seedFromTemplate(dir);
+  const pg = await PGlite.create(dir, { extensions });
   const direct = wrap(pg);
   return {
     engine: 'pglite',

@@ -86,12 +86,10 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
     const caller = await identifyCaller(request.headers, ctx.settings.publishableKey, ctx.tokens);
     if (!caller.ok) {
       if (caller.reason === 'no_api_key' || caller.reason === 'bad_api_key') {
-        return reply
-          .code(401)
-          .send({
-            message: caller.message,
-            hint: 'Double check your Supabase `anon` or `service_role` API key.',
-          });
+        return reply.code(401).send({
+          message: caller.message,
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        });
       }
       const code = caller.reason === 'jwt_expired' ? 'PGRST303' : 'PGRST301';
       return reply.code(401).send(new RestError(401, code, caller.message).body);

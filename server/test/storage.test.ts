@@ -1,0 +1,154 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { signedInClient, type LocalBackend } from '../testing/localBackend';
+import { anonClient, demo, fixtureBackend } from './backendFixture';
+
+jest.setTimeout(60_000);
+
+let backend: LocalBackend;
+let ada: SupabaseClient;
+let grace: SupabaseClient;
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const own = (file: string) => `${demo.ada.id}/${file}`;
+
+beforeAll(async () => {
+  backend = await fixtureBackend();
+  ada = await signedInClient(backend, demo.ada.email, demo.ada.name);
+  grace = await signedInClient(backend, demo.grace.email, demo.grace.name);
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function signedBytes(client: SupabaseClient, path: string) {
+  const { data, error } = await client.storage.from('avatars').createSignedUrl(path, 3600);
+  if (error) throw error;
+  const response = await fetch(data.signedUrl);
+  return { response, bytes: Buffer.from(await response.arrayBuffer()), url: data.signedUrl };
+}
+
+describe('upload and signed URLs', () => {
+  it('stores raw bytes with their content type and serves them through a signed URL', async () => {
+    const { data, error } = await ada.storage
+      .from('avatars')
+      .upload(own('a.jpg'), jpeg, { contentType: 'image/jpeg' });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: own('a.jpg'), fullPath: `avatars/${own('a.jpg')}` });
+    const { response, bytes } = await signedBytes(grace, own('a.jpg'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(bytes.equals(jpeg)).toBe(true);
+  });
+
+  it('does not overwrite without upsert, and replaces with it', async () => {
+    const again = await ada.storage
+      .from('avatars')
+      .upload(own('a.jpg'), Buffer.from('new'), { contentType: 'image/jpeg' });
+    expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+    const replaced = await ada.storage
+      .from('avatars')
+      .upload(own('a.jpg'), Buffer.from('newer'), { contentType: 'image/png', upsert: true });
+    expect(replaced.error).toBeNull();
+    const { response, bytes } = await signedBytes(ada, own('a.jpg'));
+    expect(bytes.toString()).toBe('newer');
+    expect(response.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('takes multipart bodies as storage-js sends Blobs', async () => {
+    const blob = new Blob([jpeg], { type: 'image/jpeg' });
+    const { error } = await ada.storage.from('avatars').upload(own('blob.jpg'), blob);
+    expect(error).toBeNull();
+    const { response, bytes } = await signedBytes(ada, own('blob.jpg'));
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(bytes.equals(jpeg)).toBe(true);
+  });
+
+  it('lets the policies decide who may write and sign', async () => {
+    const intruder = await grace.storage
+      .from('avatars')
+      .upload(own('evil.jpg'), jpeg, { contentType: 'image/jpeg' });
+    expect(intruder.error).toMatchObject({ statusCode: '403' });
+    const anonSign = await anonClient(backend).storage.from('avatars').createSignedUrl(own('a.jpg'), 60);
+    expect(anonSign.error).toBeTruthy();
+    const missing = await ada.storage.from('avatars').createSignedUrl(own('none.jpg'), 60);
+    expect(missing.error).toMatchObject({ statusCode: '404' });
+  });
+
+  it('enforces the bucket’s size limit and content types', async () => {
+    const big = await ada.storage
+      .from('covers')
+      .upload('e1/big.jpg', Buffer.alloc(2048), { contentType: 'image/jpeg' });
+    expect(big.error).toMatchObject({ statusCode: '413' });
+    const text = await ada.storage
+      .from('covers')
+      .upload('e1/note.txt', Buffer.from('hi'), { contentType: 'text/plain' });
+    expect(text.error).toMatchObject({ statusCode: '415' });
+    const fine = await ada.storage
+      .from('covers')
+      .upload('e1/ok.png', Buffer.from('png'), { contentType: 'image/png' });
+    expect(fine.error).toBeNull();
+  });
+
+  it('downloads as the signed-in user and removes', async () => {
+    await ada.storage.from('avatars').upload(own('gone.jpg'), jpeg, { contentType: 'image/jpeg' });
+    const download = await grace.storage.from('avatars').download(own('gone.jpg'));
+    expect(Buffer.from(await (download.data as Blob).arrayBuffer()).equals(jpeg)).toBe(true);
+    const notYours = await grace.storage.from('avatars').remove([own('gone.jpg')]);
+    expect(notYours.data).toEqual([]);
+    const removed = await ada.storage.from('avatars').remove([own('gone.jpg')]);
+    expect(removed.data?.map((object) => object.name)).toEqual([own('gone.jpg')]);
+    expect((await ada.storage.from('avatars').createSignedUrl(own('gone.jpg'), 60)).error).toBeTruthy();
+  });
+});
+
+describe('hostile storage requests', () => {
+  const upload = async (path: string) => {
+    const { data } = await ada.auth.getSession();
+    return fetch(`${backend.url}/storage/v1/object/${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${data.session!.access_token}`,
+        'content-type': 'image/jpeg',
+      },
+      body: jpeg,
+    });
+  };
+
+  it.each([
+    ['a ../ segment', `avatars/${demo.ada.id}/..%2F..%2Fescape.jpg`],
+    ['an encoded .. segment', `avatars/${demo.ada.id}/%2e%2e/%2e%2e/escape.jpg`],
+    ['an absolute path', `avatars//etc/passwd`],
+    ['a backslash', `avatars/${demo.ada.id}/..%5C..%5Cescape.jpg`],
+    ['a NUL byte', `avatars/${demo.ada.id}/a%00.jpg`],
+    ['a bucket that climbs', `..%2Favatars/${demo.ada.id}/x.jpg`],
+  ])('refuses a path with %s', async (_label, path) => {
+    const response = await upload(path);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'Invalid Key' });
+  });
+
+  it('refuses a signed URL whose path or token was changed, or which expired', async () => {
+    await ada.storage.from('avatars').upload(own('secret.jpg'), jpeg, { contentType: 'image/jpeg' });
+    await ada.storage.from('avatars').upload(own('other.jpg'), jpeg, { contentType: 'image/jpeg' });
+    const { data } = await ada.storage.from('avatars').createSignedUrl(own('other.jpg'), 3600);
+    const url = data!.signedUrl;
+    const otherPath = url.replace('other.jpg', 'secret.jpg');
+    const token = new URL(url).searchParams.get('token')!;
+    const flipped = url.replace(token, `${token.slice(0, -3)}${token.slice(-3) === 'AAA' ? 'BBB' : 'AAA'}`);
+    for (const bad of [
+      otherPath,
+      flipped,
+      url.split('?')[0],
+      `${url.split('?')[0]}?token=${token.split('.').slice(0, 2).join('.')}.`,
+    ]) {
+      const response = await fetch(bad);
+      expect({ bad, status: response.status }).toEqual({ bad, status: 400 });
+    }
+    const short = await ada.storage.from('avatars').createSignedUrl(own('other.jpg'), 1);
+    await new Promise((done) => setTimeout(done, 2100));
+    const expired = await fetch(short.data!.signedUrl);
+    expect(expired.status).toBe(400);
+    expect(await expired.json()).toMatchObject({ message: 'jwt expired' });
+  });
+});
