@@ -16,9 +16,8 @@ interface Props {
 function Initials({ displayName, size }: { displayName: string; size: number }) {
   const fontSize = size * 0.42;
   return (
-    <Text numberOfLines={1} style={[styles.initials, { fontSize, lineHeight: fontSize }]}>
-      {initials(displayName)}
-    </Text>
+    // Not clipped to one line: with the line as tall as the letters, accents reach above it.
+    <Text style={[styles.initials, { fontSize, lineHeight: fontSize }]}>{initials(displayName)}</Text>
   );
 }
 

@@ -17,7 +17,14 @@ function DashedBorder({ children }: { children: ReactNode }) {
     <View style={styles.dashed} onLayout={onLayout}>
       {size !== null && (
         <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          <Svg testID="coupon-outline" width={size.width} height={size.height}>
+          {/* Drawn in the measured units but stretched to the live box, so a stale measure still fits. */}
+          <Svg
+            testID="coupon-outline"
+            width="100%"
+            height="100%"
+            viewBox={`0 0 ${size.width} ${size.height}`}
+            preserveAspectRatio="none"
+          >
             <Path
               d={dashedOutlinePath(size.width, size.height)}
               stroke={palette.ink}

@@ -58,6 +58,6 @@ describe('Coupon', () => {
     expect(screen.queryByTestId('coupon-outline')).toBeNull();
     const [box] = screen.container.queryAll((node) => typeof node.props.onLayout === 'function');
     await fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } } });
-    expect(screen.getByTestId('coupon-outline').props.width).toBe(200);
+    expect(screen.getByTestId('coupon-outline').props).toMatchObject({ vbWidth: 200, vbHeight: 60 });
   });
 });
