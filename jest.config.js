@@ -7,6 +7,8 @@ const nodeProject = {
 };
 
 module.exports = {
+  // Cold transforms of the React Native stack on a busy CI machine exceed Jest's 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
