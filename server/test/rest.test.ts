@@ -260,3 +260,63 @@ describe('writes', () => {
     ]);
   });
 });
+
+describe('around the services', () => {
+  const preflight = (origin: string) =>
+    fetch(`${backend.url}/rest/v1/rpc/bootstrap`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,content-type,x-app-version,x-platform,prefer',
+      },
+    });
+
+  it('lets a loopback web origin call, and no other', async () => {
+    const local = await preflight('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-headers')).toContain('x-app-version');
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await fetch(`${backend.url}/rest/v1/note?select=id`, {
+      headers: { origin: 'http://127.0.0.1:19006', apikey: backend.publishableKey },
+    });
+    expect(read.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+
+  it('runs scheduled_tick as service_role once at start', async () => {
+    const { data } = await ada.from('tick_log').select('role');
+    expect(data?.[0]).toEqual({ role: 'service_role' });
+  });
+});
+
+describe('hostile query strings', () => {
+  const get = (query: string) =>
+    fetch(`${backend.url}/rest/v1/note?${query}`, { headers: { apikey: backend.publishableKey } });
+
+  it.each([
+    ['a filter value', `title=eq.${encodeURIComponent("alpha' or '1'='1")}`, 200, []],
+    ['an in list', `title=in.(${encodeURIComponent(`"a\\") or true --",b`)})`, 200, []],
+    ['a like pattern', `title=like.${encodeURIComponent("%' or 1=1 --")}`, 200, []],
+  ])('binds SQL in %s as a plain value', async (_label, query, status, body) => {
+    const response = await get(`select=title&${query}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+  });
+
+  it.each([
+    ['select', 'select=title,(select%20password%20from%20auth.users)'],
+    ['a select cast', 'select=title::text%20from%20auth.users--'],
+    ['order', 'order=title;drop%20table%20note'],
+    ['order direction', 'order=title.desc%20nulls%20first,(select%201)'],
+    ['a filter column', `${encodeURIComponent('title"=\'x\' or "1')}=eq.1`],
+    ['an is value', 'rank=is.null%20or%20true'],
+    ['limit', 'limit=1;select%201'],
+    ['an or tree', `or=(title.eq.a,${encodeURIComponent('1=1) or (true')}.eq.1)`],
+  ])('refuses SQL in %s', async (_label, query) => {
+    const response = await get(query);
+    expect(response.status).toBe(400);
+    const notes = await ada.from('note').select('id', { count: 'exact', head: true });
+    expect(notes.count).toBeGreaterThan(0);
+  });
+});
