@@ -406,7 +406,7 @@ create policy follow_insert on public.follow for insert to authenticated
   with check (
     follower_id = (select auth.uid())
     and not internal.is_blocked_between(follower_id, followee_id)
-    and exists (select 1 from public.profile p where p.id = followee_id and not p.is_deleted)
+    and exists (select 1 from public.profile_view v where v.id = followee_id and not v.is_deleted)
   );
 create policy follow_delete on public.follow for delete to authenticated
   using (follower_id = (select auth.uid()));
