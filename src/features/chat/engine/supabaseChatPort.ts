@@ -1,0 +1,104 @@
+import type { Api } from '@/core/supabase/api';
+import { ApiError } from '@/core/supabase/apiError';
+import type { BackendClient } from '@/core/supabase/client';
+
+import type { ChatChannel, ChatChannelHandlers, ChatNotice, ChatPort } from './chatPort';
+import { type MessageRecord, parseMessageRow, parseMessageRows } from './messageRecord';
+
+function noticeOf(payload: unknown): ChatNotice {
+  const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  return {
+    op: typeof body.op === 'string' ? body.op : null,
+    id: typeof body.id === 'string' && body.id !== '' ? body.id : null,
+  };
+}
+
+/** The chat engine's backend: table reads and writes, procedures and the live channel. */
+export class SupabaseChatPort implements ChatPort {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly api: Api,
+  ) {}
+
+  loadEvent(chatId: string): Promise<Readonly<Record<string, unknown>>> {
+    return this.api.rpc('event_screen', { p_id: chatId }, 'object');
+  }
+
+  async historyPage(chatId: string, beforeSeq: number | null, limit: number): Promise<MessageRecord[]> {
+    let query = this.client.from('message').select('*').eq('chat_id', chatId);
+    if (beforeSeq !== null) query = query.lt('seq', beforeSeq);
+    return this.rows(query.order('seq', { ascending: false, nullsFirst: false }).limit(limit));
+  }
+
+  messagesAfter(chatId: string, afterSeq: number): Promise<MessageRecord[]> {
+    return this.rows(
+      this.client
+        .from('message')
+        .select('*')
+        .eq('chat_id', chatId)
+        .gt('seq', afterSeq)
+        .order('seq', { ascending: false, nullsFirst: false }),
+    );
+  }
+
+  async messageById(id: string): Promise<MessageRecord | null> {
+    const data = await this.answer(this.client.from('message').select('*').eq('id', id).maybeSingle());
+    return data === null ? null : parseMessageRow(data);
+  }
+
+  async sendMessage(record: MessageRecord): Promise<MessageRecord> {
+    const row = await this.api.rpc(
+      'send_message',
+      {
+        p_id: record.id,
+        p_chat: record.chat_id,
+        p_kind: record.kind,
+        p_body: record.body,
+        p_photo_path: record.photo_path,
+        p_photo_w: record.photo_w,
+        p_photo_h: record.photo_h,
+      },
+      'object',
+    );
+    return parseMessageRow(row);
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    await this.api.rpc('delete_message', { p_id: id });
+  }
+
+  async markRead(chatId: string, userId: string, lastReadSeq: number): Promise<void> {
+    await this.answer(
+      this.client
+        .from('chat_read_state')
+        .upsert(
+          { chat_id: chatId, user_id: userId, last_read_seq: lastReadSeq },
+          { onConflict: 'chat_id,user_id' },
+        ),
+    );
+  }
+
+  openChannel(chatId: string, handlers: ChatChannelHandlers): ChatChannel {
+    const channel = this.client
+      .channel(`chat:${chatId}`, { config: { private: true } })
+      .on('broadcast', { event: 'message' }, (message) => handlers.onNotice(noticeOf(message.payload)))
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') handlers.onJoined();
+      });
+    return { close: () => void this.client.removeChannel(channel) };
+  }
+
+  private async rows(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<MessageRecord[]> {
+    return parseMessageRows(await this.answer(request));
+  }
+
+  private async answer(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
+    try {
+      const { data, error } = await request;
+      if (error) throw error;
+      return data;
+    } catch (caught) {
+      throw ApiError.from(caught);
+    }
+  }
+}
