@@ -91,22 +91,32 @@ async function pgliteEngine(): Promise<Engine> {
 }
 
 function clientEngine(client: Client, onClose: () => Promise<void>): Engine {
+  // One connection runs one thing at a time: queue callers so that transactions never interleave.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  const raw = async (sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows;
   return {
-    query: async (sql, params = []) => (await client.query(sql, params)).rows,
-    exec: async (sql) => {
-      await client.query(sql);
-    },
-    async transaction(work) {
-      await client.query('begin');
-      try {
-        const result = await work(async (sql, params = []) => (await client.query(sql, params)).rows);
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback');
-        throw error;
-      }
-    },
+    query: (sql, params) => exclusive(() => raw(sql, params)),
+    exec: (sql) =>
+      exclusive(async () => {
+        await client.query(sql);
+      }),
+    transaction: (work) =>
+      exclusive(async () => {
+        await client.query('begin');
+        try {
+          const result = await work(raw);
+          await client.query('commit');
+          return result;
+        } catch (error) {
+          await client.query('rollback');
+          throw error;
+        }
+      }),
     close: onClose,
   };
 }
@@ -164,10 +174,16 @@ function wrap(
 
 async function applySchema(engine: Engine, withSeed: boolean) {
   for (const file of [platformSql(), ...migrationFiles(), ...(withSeed ? [seedSql()] : [])]) {
-    try {
-      await engine.exec(file.sql);
-    } catch (error) {
-      throw new Error(`${file.name}: ${(error as Error).message}`);
+    // Roles are cluster-wide: test files starting side by side may race to create them. A file
+    // runs as one implicit transaction, so a lost race leaves nothing behind and can be retried.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await engine.exec(file.sql);
+        break;
+      } catch (error) {
+        const lostRace = (error as { code?: string }).code === '23505' && file.name === 'platform.sql';
+        if (!lostRace || attempt === 3) throw new Error(`${file.name}: ${(error as Error).message}`);
+      }
     }
   }
 }
