@@ -249,11 +249,14 @@ describe('return to the foreground', () => {
   `('does nothing while the chat is $when', async ({ prepare }) => {
     const port = new FakeChatPort(rows(1));
     prepare(port);
-    const { resume } = await openChat({ port });
+    port.fail('sendMessage', new ApiError('network', 'No connection'));
+    const { engine, resume } = await openChat({ port });
+    await engine.send({ text: 'queued' });
     const calls = port.calls.length;
     resume();
     await settle();
     expect(port.calls.length).toBe(calls);
+    expect(engine.getState().pending).toHaveLength(1);
   });
 });
 
