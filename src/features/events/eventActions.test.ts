@@ -10,7 +10,7 @@ import { myInvitationsKey } from '@/features/feed/myInvitationsQuery';
 import { eventJson } from '@/features/feed/testing/feedPages';
 
 import { createEventActions, type EventActions } from './eventActions';
-import { eventScreenKey, eventScreenQuery } from './eventScreenQuery';
+import { eventScreenQuery } from './eventScreenQuery';
 import { type Call, fakeApi, held, type Held, type Procedure, refusal } from './testing/fakeApi';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
