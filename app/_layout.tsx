@@ -1,5 +1,24 @@
-import { Slot } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+
+import { usePaperFonts } from '@/core/theme';
+import { CorvelleApp } from '@/main/CorvelleApp';
+import { StartupFailure } from '@/main/StartupFailure';
+import { useStartup } from '@/main/useStartup';
+
+// The splash stays up until the stored session is restored and the faces are loaded.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
-  return <Slot />;
+  const startup = useStartup();
+  const fontsReady = usePaperFonts();
+  const ready = fontsReady && startup.status !== 'starting';
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+  if (startup.status === 'failed') return <StartupFailure error={startup.error} />;
+  return <CorvelleApp runtime={startup.runtime} />;
 }

@@ -16,10 +16,21 @@ export class AuthStateStore {
 
   constructor(client: BackendClient) {
     // The callback stays synchronous: auth-js holds its lock while it runs.
-    client.auth.onAuthStateChange((_event, session) => {
-      this.state = session?.user ? { status: 'signedIn', user: session.user } : { status: 'signedOut' };
-      this.listeners.forEach((listener) => listener());
-    });
+    client.auth.onAuthStateChange((_event, session) => this.publish(session));
+  }
+
+  private publish(session: { user: User } | null): void {
+    this.state = session?.user ? { status: 'signedIn', user: session.user } : { status: 'signedOut' };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /**
+   * Takes the session start-up restored as the first state, so the first view already knows who
+   * is signed in; the auth service's own events replace it from then on.
+   */
+  seed(session: { user: User } | null): void {
+    if (this.state.status !== 'loading') return;
+    this.publish(session);
   }
 
   getSnapshot = (): AuthState => this.state;

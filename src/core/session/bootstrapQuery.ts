@@ -20,6 +20,8 @@ export interface BootstrapState {
   error: ApiError | null;
   /** True while the first load for this user runs. */
   isLoading: boolean;
+  /** True while any load runs, the first or a refresh. */
+  isFetching: boolean;
 }
 
 export function useBootstrap(): BootstrapState {
@@ -36,6 +38,7 @@ export function useBootstrap(): BootstrapState {
     data: userId ? query.data : undefined,
     error: userId && query.error ? ApiError.from(query.error) : null,
     isLoading: userId !== null && query.isPending,
+    isFetching: userId !== null && query.isFetching,
   };
 }
 

@@ -84,7 +84,12 @@ describe('session and bootstrap', () => {
   it('is signed out with no record once the stored session is known to be empty', async () => {
     const { result } = await renderHook(useSession, { wrapper });
     await waitFor(() => expect(result.current.auth.status).toBe('signedOut'));
-    expect(result.current.bootstrap).toEqual({ data: undefined, error: null, isLoading: false });
+    expect(result.current.bootstrap).toEqual({
+      data: undefined,
+      error: null,
+      isLoading: false,
+      isFetching: false,
+    });
   });
 
   it('loads the record for the signed-in user', async () => {

@@ -1,0 +1,3 @@
+import { ChatsScreen } from '@/features/chat/ChatsScreen';
+
+export default ChatsScreen;

@@ -1,0 +1,5 @@
+import { CreateEventScreen } from '@/features/events/CreateEventScreen';
+
+export default function CreateRoute() {
+  return <CreateEventScreen />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { PeopleListScreen } from '@/features/social/PeopleListScreen';
+
+export default function PeopleListScreenRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <PeopleListScreen list="participants" id={id} />;
+}

@@ -1,0 +1,7 @@
+import { Redirect } from 'expo-router';
+
+import { startLocation } from '@/core/router';
+
+export default function IndexRoute() {
+  return <Redirect href={startLocation} />;
+}

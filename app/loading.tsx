@@ -1,0 +1,3 @@
+import { _LoadingScreen } from '@/core/router';
+
+export default _LoadingScreen;

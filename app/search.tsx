@@ -1,0 +1,3 @@
+import { SearchScreen } from '@/features/feed/SearchScreen';
+
+export default SearchScreen;

@@ -1,0 +1,3 @@
+import { BlockedScreen } from '@/features/settings/BlockedScreen';
+
+export default BlockedScreen;

@@ -1,0 +1,3 @@
+import { TermsScreen } from '@/features/auth/TermsScreen';
+
+export default TermsScreen;
