@@ -316,8 +316,23 @@ begin
      and new.avatar_path !~ ('^' || new.id::text || '/[A-Za-z0-9_-][A-Za-z0-9._-]{0,119}$') then
     perform internal.refuse('validation_failed', 'That photo doesn’t belong to your profile.', 'avatar_path');
   end if;
+  -- Friendly refusals for what the table's checks would otherwise reject with a bare error.
   if char_length(btrim(new.display_name)) = 0 then
     perform internal.refuse('validation_failed', 'Your name can’t be empty.', 'display_name');
+  elsif char_length(new.display_name) > 50 then
+    perform internal.refuse('validation_failed', 'Your name can be at most 50 characters long.', 'display_name');
+  elsif char_length(new.bio) > 80 then
+    perform internal.refuse('validation_failed', 'Keep the line about you under 80 characters.', 'bio');
+  elsif cardinality(new.majors) > 3 or exists (select 1 from unnest(new.majors) m where char_length(m) > 60) then
+    perform internal.refuse('validation_failed', 'List up to three majors.', 'majors');
+  elsif new.graduation_year not between 1950 and 2100 then
+    perform internal.refuse('validation_failed', 'That graduation year doesn’t look right.', 'graduation_year');
+  elsif new.study_year not in ('freshman', 'sophomore', 'junior', 'senior', 'master') then
+    perform internal.refuse('validation_failed', 'Choose your year at KELTA.', 'study_year');
+  elsif new.birth_date < date '1900-01-01' or new.birth_date > current_date then
+    perform internal.refuse('validation_failed', 'That birth date doesn’t look right.', 'birth_date');
+  elsif char_length(new.city) > 60 or char_length(new.hometown) > 60 or char_length(new.dorm) > 60 then
+    perform internal.refuse('validation_failed', 'Places can be at most 60 characters long.');
   end if;
   return new;
 end

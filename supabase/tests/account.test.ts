@@ -133,6 +133,23 @@ describe('own profile table', () => {
     ).rejects.toMatchObject({ code: '42501' });
   });
 
+  it.each([
+    [{ display_name: '  ' }, 'display_name'],
+    [{ display_name: 'x'.repeat(51) }, 'display_name'],
+    [{ bio: 'x'.repeat(81) }, 'bio'],
+    [{ majors: ['A', 'B', 'C', 'D'] }, 'majors'],
+    [{ graduation_year: 3000 }, 'graduation_year'],
+    [{ study_year: 'wizard' }, 'study_year'],
+    [{ birth_date: '2999-01-01' }, 'birth_date'],
+    [{ dorm: 'x'.repeat(61) }, ''],
+  ])('refuses the edit %j with a sentence for the form', async (change, hint) => {
+    const me = await db.createUser();
+    const [column, value] = Object.entries(change)[0];
+    await expect(
+      db.asUser(me, (s) => s.query(`update public.profile set ${column} = $2 where id = $1`, [me, value])),
+    ).rejects.toMatchObject({ kind: 'validation_failed', hint });
+  });
+
   it.each([`${'0'.repeat(8)}-0000-0000-0000-000000000000/a.jpg`, '../x.jpg', 'OWN/../other/a.jpg'])(
     'refuses an avatar path %s outside the own folder',
     async (path) => {
