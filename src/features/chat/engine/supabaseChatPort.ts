@@ -25,16 +25,14 @@ export class SupabaseChatPort implements ChatPort {
   }
 
   async historyPage(chatId: string, beforeSeq: number | null, limit: number): Promise<MessageRecord[]> {
-    let query = this.client.from('message').select('*').eq('chat_id', chatId);
+    let query = this.messages().eq('chat_id', chatId);
     if (beforeSeq !== null) query = query.lt('seq', beforeSeq);
     return this.rows(query.order('seq', { ascending: false, nullsFirst: false }).limit(limit));
   }
 
   messagesAfter(chatId: string, afterSeq: number): Promise<MessageRecord[]> {
     return this.rows(
-      this.client
-        .from('message')
-        .select('*')
+      this.messages()
         .eq('chat_id', chatId)
         .gt('seq', afterSeq)
         .order('seq', { ascending: false, nullsFirst: false }),
@@ -42,7 +40,7 @@ export class SupabaseChatPort implements ChatPort {
   }
 
   async messageById(id: string): Promise<MessageRecord | null> {
-    const data = await this.answer(this.client.from('message').select('*').eq('id', id).maybeSingle());
+    const data = await this.answer(this.messages().eq('id', id).maybeSingle());
     return data === null ? null : parseMessageRow(data);
   }
 
@@ -86,6 +84,12 @@ export class SupabaseChatPort implements ChatPort {
         if (status === 'SUBSCRIBED') handlers.onJoined();
       });
     return { close: () => void this.client.removeChannel(channel) };
+  }
+
+  // The client would retry a failed read behind the engine's back for seconds; the engine
+  // decides itself when to read again (the next notice, the return to the foreground).
+  private messages() {
+    return this.client.from('message').select('*').retry(false);
   }
 
   private async rows(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<MessageRecord[]> {
