@@ -62,6 +62,8 @@ if (!stopping) {
     env: {
       ...process.env,
       EXPO_NO_TELEMETRY: '1',
+      // The tsconfig is the project's own; Expo must not rewrite it on start.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
       EXPO_PUBLIC_SUPABASE_URL: url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
       EXPO_PUBLIC_AUTH_MODE: 'local',
