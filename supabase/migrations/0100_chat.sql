@@ -416,6 +416,19 @@ begin
 end
 $$;
 
+-- Photos in a chat as one viewer may see them: only its participants, without people blocked either way.
+create function internal.chat_photo_count(p_chat uuid, p_viewer uuid)
+returns bigint
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select count(*) from public.message m
+  where m.chat_id = p_chat and m.kind = 'photo' and internal.is_chat_member(p_chat, p_viewer)
+    and m.author_id <> all (internal.blocked_ids(p_viewer))
+$$;
+
 alter function public.event_screen(text) rename to event_screen_record;
 alter function public.event_screen_record(text) set schema internal;
 
@@ -428,14 +441,27 @@ set search_path = ''
 as $$
 declare
   v_record jsonb := internal.event_screen_record(p_id);
-  v_uid uuid := auth.uid();
-  v_event uuid := (v_record ->> 'id')::uuid;
-  v_hidden uuid[] := internal.blocked_ids(v_uid);
 begin
-  return v_record || jsonb_build_object('photo_count', (
-    select count(*) from public.message m
-    where m.chat_id = v_event and m.kind = 'photo' and internal.is_chat_member(v_event, v_uid)
-      and m.author_id <> all (v_hidden)));
+  return v_record || jsonb_build_object('photo_count',
+    internal.chat_photo_count((v_record ->> 'id')::uuid, auth.uid()));
+end
+$$;
+
+alter function public.event_wrapup(text) rename to event_wrapup_record;
+alter function public.event_wrapup_record(text) set schema internal;
+
+create function public.event_wrapup(p_event text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_record jsonb := internal.event_wrapup_record(p_event);
+begin
+  return v_record || jsonb_build_object('photo_count',
+    internal.chat_photo_count(internal.try_uuid(p_event), auth.uid()));
 end
 $$;
 
@@ -490,8 +516,10 @@ grant execute on function internal.fold(text), internal.is_blocked_between(uuid,
   internal.are_friends(uuid, uuid), internal.is_chat_member(uuid, uuid), internal.may_listen(text, uuid),
   internal.try_uuid(text) to authenticated;
 revoke execute on function public.send_message(text, text, text, text, text, integer, integer),
-  public.delete_message(text), public.my_chats(), public.bootstrap(), public.event_screen(text)
+  public.delete_message(text), public.my_chats(), public.bootstrap(), public.event_screen(text),
+  public.event_wrapup(text)
   from public, anon;
 grant execute on function public.send_message(text, text, text, text, text, integer, integer),
-  public.delete_message(text), public.my_chats(), public.bootstrap(), public.event_screen(text)
+  public.delete_message(text), public.my_chats(), public.bootstrap(), public.event_screen(text),
+  public.event_wrapup(text)
   to authenticated;

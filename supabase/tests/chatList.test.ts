@@ -204,6 +204,19 @@ describe('album', () => {
   });
 });
 
+describe('photo counts', () => {
+  it('show on the wrap-up of an event that is over', async () => {
+    const ana = await db.createUser();
+    const ben = await db.createUser();
+    const chat = await chatWith([ana, ben], { startsInHours: -5 });
+    await sendPhoto(ana, chat);
+    await sendPhoto(ben, chat);
+    expect(await db.rpc(ana, 'event_wrapup', { p_event: chat })).toMatchObject({ photo_count: 2 });
+    await db.rpc(ana, 'block_user', { p_user: ben });
+    expect(await db.rpc(ana, 'event_wrapup', { p_event: chat })).toMatchObject({ photo_count: 1 });
+  });
+});
+
 describe('chat-photos bucket', () => {
   const upload = (user: string, name: string) =>
     db.asUser(user, (s) =>
