@@ -25,9 +25,20 @@ export interface DbFunction {
   resultColumns: ColumnTypes;
 }
 
+export interface ForeignKey {
+  name: string;
+  /** The referencing table and its columns. */
+  from: string;
+  columns: string[];
+  /** The referenced table and its columns, in the same order. */
+  to: string;
+  refColumns: string[];
+}
+
 interface Snapshot {
   relations: Map<string, Relation>;
   functions: Map<string, DbFunction[]>;
+  foreignKeys: ForeignKey[];
 }
 
 const relationsSql = `
@@ -40,6 +51,17 @@ const relationsSql = `
       where x.indrelid = c.oid and x.indisprimary), '[]')::text as primary_key
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
   where n.nspname = any($1) and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
+
+const foreignKeysSql = `
+  select c.conname as name, fn.nspname || '.' || f.relname as "from", tn.nspname || '.' || t.relname as "to",
+    (select json_agg(a.attname order by k.i) from unnest(c.conkey) with ordinality k(attnum, i)
+      join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.attnum)::text as columns,
+    (select json_agg(a.attname order by k.i) from unnest(c.confkey) with ordinality k(attnum, i)
+      join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.attnum)::text as ref_columns
+  from pg_constraint c
+  join pg_class f on f.oid = c.conrelid join pg_namespace fn on fn.oid = f.relnamespace
+  join pg_class t on t.oid = c.confrelid join pg_namespace tn on tn.oid = t.relnamespace
+  where c.contype = 'f' and fn.nspname = any($1) and tn.nspname = any($1)`;
 
 const functionsSql = `
   select n.nspname as schema, p.proname as name, p.proretset as returns_set, p.pronargs as n_in,
@@ -117,8 +139,20 @@ export class Catalog {
       const key = `${row.schema}.${row.name}`;
       functions.set(key, [...(functions.get(key) ?? []), fn]);
     }
+    const foreignKeys = (
+      await this.db.query<{ name: string; from: string; to: string; columns: string; ref_columns: string }>(
+        foreignKeysSql,
+        [this.schemas],
+      )
+    ).map((row) => ({
+      name: row.name,
+      from: row.from,
+      to: row.to,
+      columns: JSON.parse(row.columns) as string[],
+      refColumns: JSON.parse(row.ref_columns) as string[],
+    }));
     this.loadedAt = Date.now();
-    return { relations, functions };
+    return { relations, functions, foreignKeys };
   }
 
   private async current(missed: boolean): Promise<Snapshot> {
@@ -131,6 +165,14 @@ export class Catalog {
     const key = `${schema}.${name}`;
     return (
       (await this.current(false)).relations.get(key) ?? (await this.current(true)).relations.get(key) ?? null
+    );
+  }
+
+  /** Foreign keys between two relations, in either direction. */
+  async foreignKeysBetween(a: Relation, b: Relation): Promise<ForeignKey[]> {
+    const [x, y] = [`${a.schema}.${a.name}`, `${b.schema}.${b.name}`];
+    return (await this.current(false)).foreignKeys.filter(
+      (fk) => (fk.from === x && fk.to === y) || (fk.from === y && fk.to === x),
     );
   }
 

@@ -4,6 +4,8 @@ export interface SelectItem {
   column: string | '*';
   alias?: string;
   cast?: string;
+  /** A related table read along (`alias:relation!hint(columns)`). */
+  embed?: { relation: string; hint?: string; inner: boolean; select: SelectItem[] };
 }
 
 export type FilterOp =
@@ -87,26 +89,35 @@ const castName = /^[a-z_][a-z0-9_]*(\[\])?$/;
 
 export function parseSelect(select: string | undefined): SelectItem[] {
   if (!select || select === '*') return [{ column: '*' }];
+  const fail = (details: string) => parseError(`"failed to parse select parameter (${select})"`, details);
   return splitTopLevel(select).map((raw) => {
     const item = raw.trim();
-    if (item.includes('(')) {
-      throw parseError(
-        `"failed to parse select parameter (${select})"`,
-        'embedding other resources is not supported by this server; use a view or a procedure',
-      );
+    const embedded = item.match(/^(?:([^:()!]+):)?([^:()!]+)(?:!([^:()!]+))?(?:!(inner|left))?\((.*)\)$/s);
+    if (embedded) {
+      const [, alias, relation, first, second, inner] = embedded;
+      const hints = [first, second].filter(Boolean) as string[];
+      const joinKind = hints.find((hint) => hint === 'inner' || hint === 'left');
+      const hint = hints.find((h) => h !== joinKind);
+      for (const text of [alias, relation, hint])
+        if (text !== undefined && !name.test(text)) throw fail(`unexpected "${text}"`);
+      return {
+        column: relation,
+        alias,
+        embed: {
+          relation,
+          hint,
+          inner: joinKind === 'inner',
+          select: parseSelect(inner === '' ? '*' : inner),
+        },
+      };
     }
+    if (item.includes('(')) throw fail(`unexpected "${item}"`);
     const match = item.match(/^(?:([^:]+):(?!:))?([^:]+)(?:::(.+))?$/);
-    if (!match) throw parseError(`"failed to parse select parameter (${select})"`, `unexpected "${item}"`);
+    if (!match) throw fail(`unexpected "${item}"`);
     const [, alias, column, cast] = match;
-    if (column !== '*' && !name.test(unquote(column))) {
-      throw parseError(`"failed to parse select parameter (${select})"`, `unexpected "${column}"`);
-    }
-    if (alias !== undefined && !name.test(alias)) {
-      throw parseError(`"failed to parse select parameter (${select})"`, `unexpected alias "${alias}"`);
-    }
-    if (cast !== undefined && !castName.test(cast)) {
-      throw parseError(`"failed to parse select parameter (${select})"`, `unexpected cast "${cast}"`);
-    }
+    if (column !== '*' && !name.test(unquote(column))) throw fail(`unexpected "${column}"`);
+    if (alias !== undefined && !name.test(alias)) throw fail(`unexpected alias "${alias}"`);
+    if (cast !== undefined && !castName.test(cast)) throw fail(`unexpected cast "${cast}"`);
     return { column: column === '*' ? '*' : unquote(column), alias, cast };
   });
 }

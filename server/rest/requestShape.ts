@@ -1,10 +1,11 @@
 import { parseCondition, parseCount, parseLogic, parseOrder, parseSelect, splitTopLevel } from './queryParse';
-import type { Filter, OrderItem, SelectItem } from './queryParse';
+import type { ResolvedItem } from './embedding';
+import type { Filter, OrderItem } from './queryParse';
 import { RestError } from './restError';
 
 /** The query string of a REST request, taken apart. */
 export interface RequestShape {
-  select: SelectItem[];
+  select: ResolvedItem[];
   filters: Filter[];
   order: OrderItem[];
   limit?: number;

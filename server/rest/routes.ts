@@ -5,6 +5,7 @@ import { enterScope, type Claims } from '../db/requestScope';
 import { identifyCaller } from '../http/caller';
 import type { ServerContext } from '../http/context';
 import { Catalog } from './catalog';
+import { resolveEmbeds } from './embedding';
 import { parsePreferences, type Preferences } from './preferences';
 import { shapeOf } from './requestShape';
 import { fromPgError, isPgError, RestError } from './restError';
@@ -152,6 +153,7 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
           );
         }
         const shape = shapeOf(queryPairs(request.url));
+        shape.select = await resolveEmbeds(catalog, relation, shape.select);
         const prefs = parsePreferences(request.headers.prefer);
         const single = (header(request, 'accept') ?? '').includes(objectType);
         const method = request.method;

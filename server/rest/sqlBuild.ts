@@ -1,5 +1,6 @@
 import type { ColumnTypes } from './catalog';
-import type { Filter, OrderItem, SelectItem } from './queryParse';
+import type { ResolvedItem } from './embedding';
+import type { Filter, OrderItem } from './queryParse';
 import { RestError } from './restError';
 
 /** Bound parameters of one statement; every value from a request goes through here. */
@@ -27,15 +28,44 @@ function typeOf(source: Source, column: string): string {
   return type;
 }
 
-export function selectList(items: SelectItem[], source: Source, alias: string): string {
+function embedded(item: ResolvedItem, alias: string, index: number) {
+  const found = item.resolved;
+  if (!found) throw new RestError(400, 'PGRST100', 'Embedding is only possible on tables and views');
+  const inner = `${alias}_${index}`;
+  const target = `${ident(found.relation.schema)}.${ident(found.relation.name)}`;
+  const on = found.on
+    .map(([child, parent]) => `${inner}.${ident(child)} = ${alias}.${ident(parent)}`)
+    .join(' and ');
+  const source = { label: found.relation.name, columns: found.relation.columns };
+  return { inner, target, on, source, found };
+}
+
+export function selectList(items: ResolvedItem[], source: Source, alias: string): string {
   return items
-    .map((item) => {
+    .map((item, index) => {
       if (item.column === '*') return `${alias}.*`;
+      if (item.embed) {
+        const { inner, target, on, source: child, found } = embedded(item, alias, index);
+        const rows = `select ${selectList(found.select, child, inner)} from ${target} ${inner} where ${on}`;
+        const value = found.many
+          ? `coalesce((select json_agg(_j) from (${rows}) _j), '[]'::json)`
+          : `(select to_json(_j) from (${rows} limit 1) _j)`;
+        return `${value} as ${ident(item.alias ?? item.column)}`;
+      }
       typeOf(source, item.column);
       const cast = item.cast ? `::${item.cast}` : '';
       return `${alias}.${ident(item.column)}${cast} as ${ident(item.alias ?? item.column)}`;
     })
     .join(', ');
+}
+
+/** `relation!inner(...)` keeps only parent rows that have a related row. */
+export function innerEmbedConditions(items: ResolvedItem[], alias: string): string[] {
+  return items.flatMap((item, index) => {
+    if (!item.embed?.inner) return [];
+    const { inner, target, on } = embedded(item, alias, index);
+    return [`exists (select 1 from ${target} ${inner} where ${on})`];
+  });
 }
 
 const comparisons = {
@@ -98,9 +128,15 @@ export function filterSql(filter: Filter, source: Source, params: Params, alias:
   return filter.negate ? `not (${sql})` : sql;
 }
 
-export function whereClause(filters: Filter[], source: Source, params: Params, alias: string): string {
-  if (filters.length === 0) return '';
-  return `where ${filters.map((filter) => `(${filterSql(filter, source, params, alias)})`).join(' and ')}`;
+export function whereClause(
+  filters: Filter[],
+  source: Source,
+  params: Params,
+  alias: string,
+  extra: string[] = [],
+): string {
+  const conditions = [...filters.map((filter) => `(${filterSql(filter, source, params, alias)})`), ...extra];
+  return conditions.length === 0 ? '' : `where ${conditions.join(' and ')}`;
 }
 
 export function orderClause(order: OrderItem[], source: Source, alias: string): string {

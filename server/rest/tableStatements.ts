@@ -2,7 +2,16 @@ import type { Relation } from './catalog';
 import type { Preferences } from './preferences';
 import type { RequestShape } from './requestShape';
 import { RestError } from './restError';
-import { ident, orderClause, pagingClause, Params, selectList, whereClause, type Source } from './sqlBuild';
+import {
+  ident,
+  innerEmbedConditions,
+  orderClause,
+  pagingClause,
+  Params,
+  selectList,
+  whereClause,
+  type Source,
+} from './sqlBuild';
 
 /** A statement that yields `body` (a JSON array as text) and `n` rows, or only an affected count. */
 export type Statement =
@@ -14,7 +23,7 @@ const sourceOf = (relation: Relation): Source => ({ label: relation.name, column
 export function selectStatement(relation: Relation, shape: RequestShape, count: boolean): Statement {
   const params = new Params();
   const source = sourceOf(relation);
-  const where = whereClause(shape.filters, source, params, '_t');
+  const where = whereClause(shape.filters, source, params, '_t', innerEmbedConditions(shape.select, '_t'));
   const total = count ? `, (select count(*) from ${target(relation)} _t ${where})::int as total` : '';
   const sql = `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n${total}
     from (select ${selectList(shape.select, source, '_t')} from ${target(relation)} _t ${where}

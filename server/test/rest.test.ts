@@ -182,6 +182,50 @@ describe('select', () => {
   });
 });
 
+describe('embedded relations', () => {
+  beforeAll(async () => {
+    const { data } = await ada.from('note').select('id').eq('title', 'alpha').single();
+    const noteId = (data as { id: number }).id;
+    const { error } = await ada.from('note_comment').insert([
+      { note_id: noteId, body: 'first' },
+      { note_id: noteId, body: 'second' },
+    ]);
+    if (error) throw new Error(error.message);
+  });
+
+  it('reads one-to-many as arrays and many-to-one as objects', async () => {
+    const { data, error } = await ada
+      .from('note')
+      .select('title, comments:note_comment(body)')
+      .in('title', ['alpha', 'beta'])
+      .order('title');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { title: 'alpha', comments: [{ body: 'first' }, { body: 'second' }] },
+      { title: 'beta', comments: [] },
+    ]);
+    const back = await ada.from('note_comment').select('body, note(title)').eq('body', 'first');
+    expect(back.data).toEqual([{ body: 'first', note: { title: 'alpha' } }]);
+  });
+
+  it('keeps only rows with a related row under !inner', async () => {
+    const { data } = await ada.from('note').select('title, note_comment!inner(id)').eq('owner', demo.ada.id);
+    expect(data?.map((row) => row.title)).toEqual(['alpha']);
+  });
+
+  it('refuses a relation with no foreign key, and SQL in its name', async () => {
+    const unrelated = await ada.from('note').select('title, room(name)');
+    expect([unrelated.status, unrelated.error?.code]).toEqual([400, 'PGRST200']);
+    const hostile = await fetch(
+      `${backend.url}/rest/v1/note?select=${encodeURIComponent('title,x:note_comment;drop table note(id)')}`,
+      {
+        headers: { apikey: backend.publishableKey },
+      },
+    );
+    expect(hostile.status).toBe(400);
+  });
+});
+
 describe('writes', () => {
   it('inserts one row and returns it with select().single()', async () => {
     const { data, status } = await grace
