@@ -362,13 +362,21 @@ describe('FeedNotifier.loadMore', () => {
     });
   });
 
-  it('follows the cursor of an empty first page', async () => {
+  it('follows the cursor of an empty list by itself, until an item or the end arrives', async () => {
     const h = await showing([], { after: 'nothing-yet' });
-    expect(h.now()).toMatchObject({ ids: [], cursor: { after: 'nothing-yet' } });
-    void h.notifier.loadMore();
-    await settle();
-    await h.answer(1, feedPage(['late']));
-    expect(h.now().ids).toEqual(['late']);
+    expect(h.now()).toMatchObject({ ids: [], cursor: { after: 'nothing-yet' }, loadingMore: true });
+    expect(h.requests[1].params).toMatchObject({ p_cursor: { after: 'nothing-yet' } });
+    await h.answer(1, feedPage([], { after: 'still-nothing' }));
+    await h.answer(2, feedPage(['late'], { after: 'late' }));
+    expect(h.now()).toMatchObject({ ids: ['late'], cursor: { after: 'late' }, loadingMore: false });
+    expect(h.requests).toHaveLength(3);
+  });
+
+  it('stops following an empty list when a next page fails, and leaves it to the next attempt', async () => {
+    const h = await showing([], { after: 'nothing-yet' });
+    await h.fail(1, unreachable());
+    expect(h.now()).toMatchObject({ ids: [], cursor: { after: 'nothing-yet' }, loadingMore: false });
+    expect(h.requests).toHaveLength(2);
   });
 
   it('does nothing without data', async () => {

@@ -134,7 +134,7 @@ export class FeedNotifier {
       }
       return;
     }
-    if (epoch === this.epoch) this.replace({ filter, data: fresh, error: null, isBuilding: false });
+    if (epoch === this.epoch) this.showFresh(filter, fresh);
   }
 
   /** Appends the next page; one request at a time, and a failure leaves everything as it was. */
@@ -151,18 +151,31 @@ export class FeedNotifier {
     }
     const shown = this.snapshot.data;
     if (this.disposed || lineage !== this.lineage || !shown) return;
+    if (!page) {
+      this.publish({ ...this.snapshot, data: { ...shown, loadingMore: false } });
+      return;
+    }
+    // Only a fresh first page clears the offline mark and the cache time.
+    const items = [...shown.items, ...page.items];
     this.publish({
       ...this.snapshot,
-      data: page
-        ? // Only a fresh first page clears the offline mark and the cache time.
-          {
-            ...shown,
-            items: [...shown.items, ...page.items],
-            nextCursor: page.nextCursor,
-            loadingMore: false,
-          }
-        : { ...shown, loadingMore: false },
+      data: { ...shown, items, nextCursor: page.nextCursor, loadingMore: false },
     });
+    this.followEmpty();
+  }
+
+  private showFresh(filter: FeedFilter, fresh: FeedState): void {
+    this.replace({ filter, data: fresh, error: null, isBuilding: false });
+    this.followEmpty();
+  }
+
+  /**
+   * A list that is still empty but has a cursor gives the screen no end to scroll near, so its
+   * cursor is followed here, after each answer that came through (a failure ends the chain).
+   */
+  private followEmpty(): void {
+    const data = this.snapshot.data;
+    if (data && data.items.length === 0 && data.nextCursor) void this.loadMore();
   }
 
   private start(): void {
@@ -240,7 +253,7 @@ export class FeedNotifier {
       }
       return;
     }
-    if (epoch === this.epoch) this.replace({ filter, data: fresh, error: null, isBuilding: false });
+    if (epoch === this.epoch) this.showFresh(filter, fresh);
   }
 
   /**
