@@ -11,11 +11,25 @@ import {
 } from './devIdentityProvider';
 import type { GoogleSignInAdapter } from './googleSignIn';
 
+// Play services report a lost connection as status 7 (NETWORK_ERROR); it is a transport failure
+// like any other and is raised as one.
+const networkErrorCode = '7';
+
+async function chooseGoogleAccount() {
+  try {
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    return await GoogleSignin.signIn();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === networkErrorCode)
+      throw new TypeError('Network request failed');
+    throw error;
+  }
+}
+
 const nativeGoogle: GoogleSignInAdapter = {
   configure: (serverClientId) => GoogleSignin.configure({ webClientId: serverClientId }),
   async signIn() {
-    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
-    const response = await GoogleSignin.signIn();
+    const response = await chooseGoogleAccount();
     if (isCancelledResponse(response)) throw new SignInCancelled();
     const token = response.data.idToken;
     if (!token) throw new Error('Google returned no ID token');

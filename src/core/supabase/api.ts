@@ -33,7 +33,7 @@ export class Api {
         .setHeader('X-Platform', config.platform)
         .throwOnError();
       if (!matches(data, expect))
-        throw new TypeError(`${name} returned ${describe(data)}, expected ${expect}`);
+        throw new TypeError(`${name} returned ${shapeOf(data)}, expected ${expect}`);
       return data as T;
     } catch (error) {
       throw ApiError.from(error);
@@ -41,7 +41,7 @@ export class Api {
   }
 }
 
-function describe(value: unknown): string {
+function shapeOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'an array' : typeof value;
 }
