@@ -276,9 +276,15 @@ describe('EventActions', () => {
     await settle();
   });
 
-  it('fails with "unknown" when a status-returning procedure answers without a status', async () => {
-    const h = await harness({ join_event: () => ({ state: 'joined' }) });
-    await expect(h.actions.join('e1')).rejects.toMatchObject({ kind: 'unknown' });
-    expect(h.invalidated).toEqual([]);
-  });
+  it.each<[string, (actions: EventActions) => Promise<string>, string]>([
+    ['join', (a) => a.join('e1'), 'join_event'],
+    ['respondInvitation', (a) => a.respondInvitation('e1', true), 'respond_invitation'],
+  ])(
+    '%s still refreshes, then fails as unusable, when the answer has no status',
+    async (_name, run, name) => {
+      const h = await harness({ [name]: () => ({ state: 'joined' }) });
+      await expect(run(h.actions)).rejects.toMatchObject({ kind: 'unknown' });
+      expect(h.invalidated).toEqual(afterEventChange);
+    },
+  );
 });

@@ -40,6 +40,7 @@ export interface EventActionsContext {
   userId: string | null;
 }
 
+/** The change has happened by the time this reads the answer, so a bad answer fails only after the refresh. */
 function statusOf(answer: JsonObject): string {
   if (typeof answer.status !== 'string') throw ApiError.from(new TypeError('the answer has no status'));
   return answer.status;
@@ -67,18 +68,18 @@ export function createEventActions({ api, queryClient, userId }: EventActionsCon
 
   return {
     async join(eventId) {
-      const status = statusOf(await call('join_event', { p_id: eventId }));
+      const answer = await call('join_event', { p_id: eventId });
       await after(eventId);
-      return status;
+      return statusOf(answer);
     },
     async leave(eventId) {
       await run('leave_event', { p_id: eventId });
       await after(eventId);
     },
     async respondInvitation(eventId, accept) {
-      const status = statusOf(await call('respond_invitation', { p_event: eventId, p_accept: accept }));
+      const answer = await call('respond_invitation', { p_event: eventId, p_accept: accept });
       await after(eventId);
-      return status;
+      return statusOf(answer);
     },
     async cancel(eventId) {
       await run('cancel_event', { p_id: eventId });
