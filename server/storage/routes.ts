@@ -18,7 +18,6 @@ class StorageError extends Error {
     readonly statusCode: string,
     readonly error: string,
     message: string,
-    readonly httpStatus = 400,
   ) {
     super(message);
   }
@@ -111,7 +110,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
     } catch (error) {
       if (!(error instanceof StorageError)) throw error;
       return reply
-        .code(error.httpStatus)
+        .code(400)
         .send({ statusCode: error.statusCode, error: error.error, message: error.message });
     }
   }
