@@ -83,14 +83,14 @@ describe('opening a chat', () => {
 describe('history trigger', () => {
   const ready = { loading: false, moreHistory: true, error: null };
   it.each`
-    offset | state                                          | wanted
-    ${0}   | ${ready}                                       | ${true}
-    ${79}  | ${ready}                                       | ${true}
-    ${80}  | ${ready}                                       | ${false}
-    ${10}  | ${{ ...ready, loading: true }}                 | ${false}
-    ${10}  | ${{ ...ready, moreHistory: false }}            | ${false}
-    ${10}  | ${{ ...ready, error: new ApiError('x', 'y') }} | ${false}
-  `('offset $offset → $wanted', ({ offset, state, wanted }) => {
+    offset | state                                          | wanted   | when
+    ${0}   | ${ready}                                       | ${true}  | ${'at the top'}
+    ${79}  | ${ready}                                       | ${true}  | ${'just inside the band'}
+    ${80}  | ${ready}                                       | ${false} | ${'at the band’s edge'}
+    ${10}  | ${{ ...ready, loading: true }}                 | ${false} | ${'while loading'}
+    ${10}  | ${{ ...ready, moreHistory: false }}            | ${false} | ${'with no more history'}
+    ${10}  | ${{ ...ready, error: new ApiError('x', 'y') }} | ${false} | ${'after a failed opening'}
+  `('offset $offset $when → $wanted', ({ offset, state, wanted }) => {
     expect(wantsOlderPage(offset, state)).toBe(wanted);
   });
 

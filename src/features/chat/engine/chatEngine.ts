@@ -414,15 +414,29 @@ export class ChatEngine {
     if (back.length !== stored.length || sentMeanwhile.length > 0) this.saveRecords(pending);
   }
 
-  /** A late answer after the screen closed: only the device's copy of the queue follows it. */
+  /**
+   * A late answer after the screen closed changes only that record on the device, in whatever
+   * list is stored by then: the chat may have been opened again and queued more meanwhile.
+   */
   private saveAfterClose(id: string, outcome: 'gone' | 'failed' | 'kept'): void {
-    if (outcome === 'kept') return;
-    const pending = this.state.pending;
-    this.saveRecords(
-      outcome === 'gone'
-        ? withoutId(pending, id)
-        : pending.map((record) => (record.id === id ? { ...record, _failed: true } : record)),
-    );
+    if (outcome === 'kept' || !this.pendingRestored) return;
+    const { me, chatId, pendingRecords } = this.deps;
+    this.saving = this.saving
+      .then(async () => {
+        const stored = await pendingRecords.load(me, chatId);
+        const next =
+          outcome === 'gone'
+            ? stored.filter(({ record }) => record.id !== id)
+            : stored.map((entry) =>
+                entry.record.id === id
+                  ? { ...entry, record: { ...entry.record, _failed: true as const } }
+                  : entry,
+              );
+        await pendingRecords.save(me, chatId, next);
+      })
+      .catch(() => {
+        // As for every write of the queue: the device store failing must not stop anything.
+      });
   }
 
   private savePending(): void {

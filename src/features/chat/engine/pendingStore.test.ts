@@ -95,6 +95,21 @@ describe('unsent messages kept on the device', () => {
     expect(await storedBodies(store)).toEqual([]);
   });
 
+  it('a late answer to a closed chat keeps what the reopened chat queued meanwhile', async () => {
+    const store = memoryStore();
+    const closed = await openChat({ store });
+    closed.port.hold('sendMessage');
+    void closed.engine.send({ text: 'late' });
+    closed.engine.dispose();
+    await settle();
+    const reopened = await openChat({ store });
+    reopened.port.fail('sendMessage', noConnection(), noConnection());
+    await reopened.engine.send({ text: 'new' });
+    expect(await storedBodies(store)).toEqual(['late', 'new']);
+    await closed.port.answer('sendMessage');
+    expect(await storedBodies(store)).toEqual(['new']);
+  });
+
   it('a message sent before the stored ones were read is kept after them', async () => {
     const store = await leaveOffline();
     let release = () => {};
