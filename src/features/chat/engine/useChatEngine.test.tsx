@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 
 import { createAppQueryClient } from '@/core/query/queryClient';
-import { authStateFor } from '@/core/session';
+import { authStateFor, bootstrapKey } from '@/core/session';
 import { answerAuth } from '@/core/session/testing/authFixture';
 import { SupabaseContext, type BackendClient } from '@/core/supabase/client';
 import {
@@ -60,6 +60,8 @@ describe('useChatEngine', () => {
   it('opens the chat, marks it read, sends under a v4 UUID and leaves the channel on unmount', async () => {
     const queryClient = createAppQueryClient();
     queryClient.setQueryData(chatsListKey('me'), []);
+    const loadBootstrap = jest.fn(async () => ({ unread_chats: 0 }));
+    await queryClient.prefetchQuery({ queryKey: bootstrapKey('me'), queryFn: loadBootstrap });
     const wrapper = ({ children }: { children: ReactNode }) => (
       <StrictMode>
         <SupabaseContext.Provider value={client}>
@@ -73,6 +75,7 @@ describe('useChatEngine', () => {
     expect(result.current.state.event).toEqual({ title: 'Picnic' });
     expect(result.current.state.shown.map((message) => message.seq)).toEqual([1, 2]);
     await waitFor(() => expect(queryClient.getQueryState(chatsListKey('me'))?.isInvalidated).toBe(true));
+    await waitFor(() => expect(loadBootstrap).toHaveBeenCalledTimes(2));
     expect(result.current.engine.isDisposed).toBe(false);
     expect(client.getChannels().map((channel) => channel.topic)).toEqual(['realtime:chat:chat-1']);
 
