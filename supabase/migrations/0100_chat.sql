@@ -3,17 +3,19 @@
 -- A chat's id is its event's id.
 
 -- Who may read a chat: the event's participants. Taking part is what counts, not seeing the event:
--- a participant keeps reading a chat that moderators hid.
+-- a participant keeps reading a chat that moderators hid. PL/pgSQL keeps its plan between calls.
 create function internal.is_chat_member(p_chat uuid, p_user uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.participation pa
-    where pa.event_id = p_chat and pa.user_id = p_user and pa.status = 'joined')
+    where pa.event_id = p_chat and pa.user_id = p_user and pa.status = 'joined');
+end
 $$;
 
 create function internal.may_listen(p_topic text, p_user uuid)

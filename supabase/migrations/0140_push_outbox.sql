@@ -30,17 +30,21 @@ create index push_outbox_user_idx on internal.push_outbox (user_id);
 create function internal.notify(p_users uuid[], p_channel text, p_title text, p_body text, p_route text,
   p_actor uuid default null, p_collapse_key text default null, p_thread_key text default null)
 returns void
-language sql
+language plpgsql
 security definer
 set search_path = ''
 as $$
+begin
   insert into internal.push_outbox (user_id, channel, title, body, route, collapse_key, thread_key)
   select p.id, p_channel, left(p_title, 120), left(p_body, 240), p_route, p_collapse_key, p_thread_key
   from public.profile p
   join public.notification_setting ns on ns.user_id = p.id
   where p.id = any (p_users)
+    and exists (select 1 from public.device_token t where t.user_id = p.id)
     and not p.is_deleted
-    and (p_actor is null or (p.id <> p_actor and not internal.is_blocked_between(p.id, p_actor)))
+    and (p_actor is null or (p.id <> p_actor and not exists (
+      select 1 from public.block b
+      where (b.blocker_id = p.id and b.blocked_id = p_actor) or (b.blocker_id = p_actor and b.blocked_id = p.id))))
     and ns.all_enabled
     and case p_channel
       when 'requests' then ns.requests
@@ -50,19 +54,21 @@ as $$
       when 'chat_messages' then ns.chat_messages
       when 'people' then ns.people
       else true
-    end
-    and exists (select 1 from public.device_token t where t.user_id = p.id)
+    end;
+end
 $$;
 
 create function internal.person_name(p_user uuid)
 returns text
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select case when p.is_deleted then 'Deleted account' else p.display_name end
-  from public.profile p where p.id = p_user
+begin
+  return (select case when p.is_deleted then 'Deleted account' else p.display_name end
+          from public.profile p where p.id = p_user);
+end
 $$;
 
 -- "Fri 7 Mar 18:30" in the event's own zone.
