@@ -11,7 +11,13 @@ module.exports = defineConfig([
   {
     files: ['server/**', 'supabase/**', 'e2e/**', 'bench/**', 'scripts/**', 'jest/**', '*.config.js'],
     languageOptions: {
-      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' },
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        jest: 'readonly',
+      },
     },
   },
 ]);
