@@ -156,6 +156,9 @@ create index event_host_idx on public.event (host_id, starts_at);
 create index event_feed_idx on public.event (starts_at, id)
   where status = 'published' and visibility = 'open';
 create index event_interests_idx on public.event using gin (interests);
+-- Finds the events under way without walking every event that started before now.
+create index event_ongoing_idx on public.event using gist (tstzrange(starts_at, ends_at))
+  where status = 'published' and visibility = 'open';
 
 create table public.participation (
   event_id uuid not null references public.event (id) on delete cascade,

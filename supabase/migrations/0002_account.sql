@@ -1,4 +1,8 @@
 -- The signed-in person's start-up record, terms acceptance and chosen interests.
+--
+-- Helpers in the internal schema that only the procedures call run with the procedure's own empty
+-- search path (nobody else may execute them), so they do not set one themselves: a function-level
+-- setting costs a configuration switch on every call, and some run once per row.
 
 -- The caller of a procedure, refused when there is none or the account is gone.
 create function internal.caller()
@@ -6,7 +10,6 @@ returns uuid
 language plpgsql
 stable
 security definer
-set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
@@ -90,7 +93,6 @@ create function internal.read_codes(p_codes jsonb, p_hint text, p_max integer)
 returns text[]
 language plpgsql
 immutable
-set search_path = ''
 as $$
 declare
   v_codes text[] := '{}';
@@ -121,7 +123,6 @@ create function internal.require_known_interests(p_codes text[], p_hint text)
 returns void
 language plpgsql
 stable
-set search_path = ''
 as $$
 declare
   v_unknown text;

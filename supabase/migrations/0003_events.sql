@@ -7,7 +7,6 @@ returns boolean
 language sql
 stable
 security definer
-set search_path = ''
 as $$
   select p_event.host_id = p_viewer
     or (p_event.status <> 'hidden'
@@ -25,7 +24,6 @@ returns jsonb
 language sql
 stable
 security definer
-set search_path = ''
 as $$
   select jsonb_build_object(
     'id', p.id,
@@ -39,55 +37,125 @@ as $$
   where p.id = p_person
 $$;
 
--- The event object every list and screen reads, for one viewer.
+-- Friends of a viewer: people they follow who follow them back.
+create function internal.friend_ids(p_viewer uuid)
+returns uuid[]
+language sql
+stable
+security definer
+as $$
+  select coalesce(array_agg(f.followee_id), '{}')
+  from public.follow f
+  join public.follow b on b.follower_id = f.followee_id and b.followee_id = p_viewer
+  where f.follower_id = p_viewer
+$$;
+
+-- The event objects every list and screen reads, for one viewer, in the order of `p_ids`. Built in
+-- one set-based query: lists call it once per page rather than once per event.
+create function internal.events_json(p_ids uuid[], p_viewer uuid)
+returns jsonb
+language plpgsql
+stable
+security definer
+as $$
+declare
+  v_friends uuid[] := internal.friend_ids(p_viewer);
+  v_now timestamptz := now();
+begin
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'id', e.id,
+      'title', e.title,
+      'status', case
+        when e.status <> 'published' then e.status
+        when v_now < e.starts_at then 'published'
+        when v_now < e.ends_at then 'ongoing'
+        when v_now < e.ends_at + interval '48 hours' then 'ended'
+        else 'closed'
+      end,
+      'starts_at', e.starts_at,
+      'ends_at', e.ends_at,
+      'tz', e.tz,
+      'participant_count', e.participant_count,
+      'capacity', e.capacity,
+      'host', jsonb_build_object(
+        'id', h.id,
+        'display_name', case when h.is_deleted then 'Deleted account' else h.display_name end,
+        'avatar_path', case when h.is_deleted then null else h.avatar_path end,
+        'study_year', case when h.is_deleted then null else h.study_year end,
+        'majors', case when h.is_deleted then null else to_jsonb(h.majors) end,
+        'graduation_year', case when h.is_deleted then null else h.graduation_year end,
+        'is_friend', h.id = any (v_friends)),
+      'kind', e.kind,
+      'club_name', e.club_name,
+      'visibility', e.visibility,
+      'join_mode', e.join_mode,
+      'is_paid', e.is_paid,
+      'cost_note', e.cost_note,
+      'place_note', nullif(e.place_note, ''),
+      'cover_path', e.cover_path,
+      'interests', to_jsonb(e.interests),
+      'lat', e.lat,
+      'lng', e.lng,
+      'description', nullif(e.description, ''),
+      'created_at', e.created_at,
+      'my_relation', case
+        when e.host_id = p_viewer then 'host'
+        when mine.status in ('joined', 'requested') then mine.status
+        else 'none'
+      end,
+      'friends_in', jsonb_build_object('names', coalesce(fi.names, '[]'::jsonb), 'count', coalesce(fi.n, 0)))
+      order by ids.n)
+    from unnest(p_ids) with ordinality as ids (id, n)
+    join public.event e on e.id = ids.id
+    join public.profile h on h.id = e.host_id
+    left join public.participation mine on mine.event_id = e.id and mine.user_id = p_viewer
+    -- Driven from the viewer's few friends rather than from every event's people.
+    left join (
+      select pa.event_id, to_jsonb((array_agg(p.display_name order by p.display_name))[1:3]) as names,
+             count(*) as n
+      from public.participation pa
+      join public.profile p on p.id = pa.user_id and not p.is_deleted
+      where pa.event_id = any (p_ids) and pa.user_id = any (v_friends) and pa.status = 'joined'
+      group by pa.event_id
+    ) fi on fi.event_id = e.id), '[]'::jsonb);
+end
+$$;
+
 create function internal.event_json(p_event public.event, p_viewer uuid)
 returns jsonb
 language sql
 stable
 security definer
-set search_path = ''
 as $$
-  select jsonb_build_object(
-    'id', p_event.id,
-    'title', p_event.title,
-    'status', internal.event_status(p_event.status, p_event.starts_at, p_event.ends_at, now()),
-    'starts_at', p_event.starts_at,
-    'ends_at', p_event.ends_at,
-    'tz', p_event.tz,
-    'participant_count', p_event.participant_count,
-    'capacity', p_event.capacity,
-    'host', internal.person_json(p_event.host_id, p_viewer),
-    'kind', p_event.kind,
-    'club_name', p_event.club_name,
-    'visibility', p_event.visibility,
-    'join_mode', p_event.join_mode,
-    'is_paid', p_event.is_paid,
-    'cost_note', p_event.cost_note,
-    'place_note', nullif(p_event.place_note, ''),
-    'cover_path', p_event.cover_path,
-    'interests', to_jsonb(p_event.interests),
-    'lat', p_event.lat,
-    'lng', p_event.lng,
-    'description', nullif(p_event.description, ''),
-    'created_at', p_event.created_at,
-    'my_relation', case
-      when p_event.host_id = p_viewer then 'host'
-      else coalesce((select pa.status from public.participation pa
-                     where pa.event_id = p_event.id and pa.user_id = p_viewer
-                       and pa.status in ('joined', 'requested')), 'none')
-    end,
-    'friends_in', (
-      select jsonb_build_object(
-        'names', coalesce((array_agg(f.display_name order by f.display_name))[1:3], '{}'),
-        'count', count(*))
-      from (
-        select p.display_name
-        from public.participation pa
-        join public.follow f1 on f1.follower_id = p_viewer and f1.followee_id = pa.user_id
-        join public.follow f2 on f2.follower_id = pa.user_id and f2.followee_id = p_viewer
-        join public.profile p on p.id = pa.user_id and not p.is_deleted
-        where pa.event_id = p_event.id and pa.status = 'joined'
-      ) f))
+  select internal.events_json(array[p_event.id], p_viewer) -> 0
+$$;
+
+-- People as every people list shows them, in the order of `p_ids`; `is_host` is added when the
+-- host is named.
+create function internal.people_json(p_ids uuid[], p_viewer uuid, p_host uuid default null)
+returns jsonb
+language plpgsql
+stable
+security definer
+as $$
+declare
+  v_friends uuid[] := internal.friend_ids(p_viewer);
+begin
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+        'id', p.id,
+        'display_name', case when p.is_deleted then 'Deleted account' else p.display_name end,
+        'avatar_path', case when p.is_deleted then null else p.avatar_path end,
+        'study_year', case when p.is_deleted then null else p.study_year end,
+        'majors', case when p.is_deleted then null else to_jsonb(p.majors) end,
+        'graduation_year', case when p.is_deleted then null else p.graduation_year end,
+        'is_friend', p.id = any (v_friends))
+      || case when p_host is null then '{}'::jsonb else jsonb_build_object('is_host', p.id = p_host) end
+      order by ids.n)
+    from unnest(p_ids) with ordinality as ids (id, n)
+    join public.profile p on p.id = ids.id), '[]'::jsonb);
+end
 $$;
 
 -- Event payload ---------------------------------------------------------------------------------
@@ -96,7 +164,6 @@ create function internal.payload_text(p_payload jsonb, p_key text, p_max integer
 returns text
 language plpgsql
 immutable
-set search_path = ''
 as $$
 declare
   v_value jsonb := p_payload -> p_key;
@@ -121,7 +188,6 @@ create function internal.payload_time(p_payload jsonb, p_key text, p_what text)
 returns timestamptz
 language plpgsql
 stable
-set search_path = ''
 as $$
 declare
   v_value jsonb := p_payload -> p_key;
@@ -141,7 +207,6 @@ create function internal.payload_number(p_payload jsonb, p_key text, p_hint text
 returns double precision
 language plpgsql
 immutable
-set search_path = ''
 as $$
 declare
   v_value jsonb := p_payload -> p_key;
@@ -160,7 +225,6 @@ create function internal.read_event_payload(p_payload jsonb, p_host uuid, p_curr
 returns public.event
 language plpgsql
 stable
-set search_path = ''
 as $$
 declare
   v public.event;
@@ -320,7 +384,6 @@ create function internal.locked_event(p_id text, p_viewer uuid)
 returns public.event
 language plpgsql
 security definer
-set search_path = ''
 as $$
 declare
   v public.event;
@@ -337,7 +400,6 @@ create function internal.is_open(p_event public.event)
 returns boolean
 language sql
 stable
-set search_path = ''
 as $$
   select internal.event_status(p_event.status, p_event.starts_at, p_event.ends_at, now()) in ('published', 'ongoing')
 $$;
@@ -346,7 +408,6 @@ create function internal.require_host_of_open(p_event public.event, p_viewer uui
 returns void
 language plpgsql
 stable
-set search_path = ''
 as $$
 begin
   if p_event.host_id <> p_viewer then
@@ -408,6 +469,7 @@ declare
   v_part public.participation;
   v_inv public.invitation;
   v_people jsonb;
+  v_ids uuid[];
   v_shown integer;
   v_open boolean;
 begin
@@ -419,18 +481,19 @@ begin
   select * into v_inv from public.invitation where event_id = v.id and invitee_id = v_uid;
   v_open := internal.is_open(v);
 
-  select coalesce(jsonb_agg(internal.person_json(t.user_id, v_uid) || jsonb_build_object('is_host', t.is_host)
-           order by t.is_host desc, t.created_at, t.user_id), '[]'::jsonb),
-         count(*)
-    into v_people, v_shown
+  select coalesce(array_agg(t.user_id order by t.is_host desc, t.created_at, t.user_id), '{}'), count(*)
+    into v_ids, v_shown
   from (
     select pa.user_id, pa.user_id = v.host_id as is_host, pa.created_at
     from public.participation pa
     where pa.event_id = v.id and pa.status = 'joined'
-      and not internal.is_blocked_between(pa.user_id, v_uid)
+      and not exists (select 1 from public.block b
+                      where (b.blocker_id = v_uid and b.blocked_id = pa.user_id)
+                         or (b.blocker_id = pa.user_id and b.blocked_id = v_uid))
     order by pa.user_id = v.host_id desc, pa.created_at, pa.user_id
     limit 30
   ) t;
+  v_people := internal.people_json(v_ids, v_uid, v.host_id);
 
   return internal.event_json(v, v_uid) || jsonb_build_object(
     'my_participation', case when v_part.event_id is null then null else jsonb_build_object(
@@ -457,7 +520,6 @@ create function internal.feed_window(p_window text, p_tz text, p_now timestamptz
   out w_to timestamptz)
 language plpgsql
 stable
-set search_path = ''
 as $$
 declare
   v_tz text := coalesce(p_tz, 'Europe/Sofia');
@@ -497,7 +559,6 @@ create function internal.filter_codes(p_interests jsonb)
 returns text[]
 language sql
 immutable
-set search_path = ''
 as $$
   select nullif(internal.read_codes(p_interests, 'p_interests', 50), '{}')
 $$;
@@ -511,7 +572,6 @@ returns table (grp integer, event_id uuid, starts_at timestamptz)
 language plpgsql
 stable
 security definer
-set search_path = ''
 as $$
 declare
   v_blocked uuid[];
@@ -531,13 +591,12 @@ begin
       and exists (select 1 from public.follow b where b.follower_id = f.followee_id and b.followee_id = p_viewer);
   end if;
 
-  -- An event lasts at most 14 days, which bounds the scan for the ones under way.
   if (p_after_group is null or p_after_group = 0) and p_from <= p_now then
     return query
       select 0, e.id, e.starts_at
       from public.event e
       where e.status = 'published' and e.visibility = 'open'
-        and e.starts_at <= p_now and e.starts_at > p_now - interval '14 days' and e.ends_at > p_now
+        and tstzrange(e.starts_at, e.ends_at) @> p_now
         and e.starts_at < p_to
         and (p_after_group is null or (e.starts_at, e.id) > (p_after_start, p_after_id))
         and (p_codes is null or e.interests && p_codes)
@@ -585,6 +644,7 @@ declare
   v_size integer := least(greatest(coalesce(p_page_size, 20), 1), 50);
   v_window record;
   v_rows jsonb;
+  v_page uuid[];
   v_count integer;
   v_last jsonb;
 begin
@@ -603,15 +663,15 @@ begin
   end if;
   select * into v_window from internal.feed_window(p_window, p_tz, v_now);
 
-  select coalesce(jsonb_agg(internal.event_json(e, v_uid) order by r.n) filter (where r.n <= v_size), '[]'::jsonb),
+  select coalesce(array_agg(r.event_id order by r.n) filter (where r.n <= v_size), '{}'),
          count(*),
          (array_agg(jsonb_build_object('t', v_now, 'g', r.grp, 's', r.starts_at, 'i', r.event_id)
             order by r.n) filter (where r.n = v_size))[1]
-    into v_rows, v_count, v_last
+    into v_page, v_count, v_last
   from internal.feed_rows(v_uid, v_now, v_window.w_from, v_window.w_to, internal.filter_codes(p_interests),
       coalesce(p_friends_only, false), v_group, v_start, v_id, v_size + 1)
-      with ordinality as r (grp, event_id, starts_at, n)
-  join public.event e on e.id = r.event_id;
+      with ordinality as r (grp, event_id, starts_at, n);
+  v_rows := internal.events_json(v_page, v_uid);
 
   return jsonb_build_object(
     'items', v_rows,
@@ -649,11 +709,11 @@ declare
   v_window record;
 begin
   select * into v_window from internal.feed_window(p_window, p_tz, now());
-  return coalesce((
-    select jsonb_agg(internal.event_json(e, v_uid) order by r.grp, r.starts_at, r.event_id)
+  return internal.events_json(array(
+    select r.event_id
     from internal.feed_rows(v_uid, now(), v_window.w_from, v_window.w_to, internal.filter_codes(p_interests),
-      coalesce(p_friends_only, false), null, null, null, 500) r
-    join public.event e on e.id = r.event_id), '[]'::jsonb);
+      coalesce(p_friends_only, false), null, null, null, 500) with ordinality as r (grp, event_id, starts_at, n)
+    order by r.n), v_uid);
 end
 $$;
 

@@ -6,7 +6,6 @@ create function internal.require_place(p_event public.event)
 returns void
 language plpgsql
 stable
-set search_path = ''
 as $$
 begin
   if p_event.capacity is not null and p_event.participant_count >= p_event.capacity then
@@ -19,7 +18,6 @@ create function internal.set_participation(p_event uuid, p_user uuid, p_status t
 returns void
 language sql
 security definer
-set search_path = ''
 as $$
   insert into public.participation (event_id, user_id, status) values (p_event, p_user, p_status)
   on conflict (event_id, user_id) do update set status = excluded.status, attended = null
@@ -30,7 +28,6 @@ returns uuid
 language plpgsql
 stable
 security definer
-set search_path = ''
 as $$
 declare
   v uuid := internal.try_uuid(p_id);
@@ -137,7 +134,6 @@ create function internal.decide_request(p_event text, p_user text, p_approve boo
 returns jsonb
 language plpgsql
 security definer
-set search_path = ''
 as $$
 declare
   v_uid uuid := internal.caller();
@@ -181,7 +177,6 @@ create function internal.read_ids(p_ids jsonb, p_max integer)
 returns uuid[]
 language plpgsql
 immutable
-set search_path = ''
 as $$
 declare
   v_ids uuid[] := '{}';

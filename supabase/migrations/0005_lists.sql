@@ -4,7 +4,6 @@ create function internal.read_query(p_q text, p_min integer)
 returns text
 language plpgsql
 immutable
-set search_path = ''
 as $$
 declare
   v text := btrim(coalesce(p_q, ''));
@@ -78,7 +77,6 @@ returns jsonb
 language sql
 stable
 security definer
-set search_path = ''
 as $$
   select coalesce(jsonb_agg(a.interest_code order by a.created_at, a.interest_code), '[]'::jsonb)
   from public.profile_interest a

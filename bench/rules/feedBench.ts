@@ -1,0 +1,237 @@
+// Times feed_page and event_screen on a campus of 100k events and 1M participations, calling them
+// the way the REST service does (a transaction with the caller's role and claims), and records the
+// query plans of the statements inside them. Needs DATABASE_URL of a PostgreSQL 15 superuser;
+// run.sh starts a throw-away cluster for it.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { Client } from 'pg';
+
+import { migrationFiles, platformSql } from '../../server/db/schemaFiles';
+
+const EVENTS = Number(process.env.BENCH_EVENTS ?? 100_000);
+const PARTICIPATIONS = Number(process.env.BENCH_PARTICIPATIONS ?? 1_000_000);
+const USERS = Number(process.env.BENCH_USERS ?? 5_000);
+const CALLS = Number(process.env.BENCH_CALLS ?? 300);
+const TARGET_MEDIAN_MS = 5;
+
+type Case = { name: string; sql: string; params: () => unknown[] };
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function build(client: Client) {
+  await client.query(platformSql().sql);
+  for (const file of migrationFiles()) await client.query(file.sql);
+  await client.query(`insert into public.app_config (map_style_url, map_attribution, map_home, terms_version)
+    values ('/map/style.json', '©', '{"lat":42,"lng":23.1,"zoom":15}', 'bench')`);
+  await client.query(`insert into public.interest (code, label, emoji, tone, sort_order)
+    select 'i' || n, 'Interest ' || n, '*', 'yellow', n from generate_series(1, 12) n`);
+  await client.query(
+    `insert into auth.users (id, email, raw_user_meta_data)
+     select gen_random_uuid(), 'u' || n || '@bench.test', jsonb_build_object('name', 'User ' || n)
+     from generate_series(1, $1::int) n`,
+    [USERS],
+  );
+  await client.query(`create temporary table people as
+    select id, row_number() over (order by id) as n from public.profile`);
+  await client.query(`create index on people (n)`);
+  // Hosts spread over the people; starts from 60 days ago to 120 days ahead.
+  await client.query(
+    `insert into public.event (host_id, title, starts_at, ends_at, lat, lng, interests, visibility, join_mode,
+       capacity, status)
+     select p.id, 'Event ' || g, s, s + (1 + g % 5) * interval '1 hour', 42 + random() / 100, 23.1 + random() / 100,
+       array['i' || (1 + g % 12), 'i' || (1 + (g / 12) % 12)],
+       case when g % 20 = 0 then 'invite_only' else 'open' end,
+       case when g % 7 = 0 then 'approval' else 'auto' end,
+       case when g % 4 = 0 then 50 end,
+       case when g % 33 = 0 then 'cancelled' else 'published' end
+     from generate_series(1, $1::int) g
+     cross join lateral (select now() - interval '60 days' + (g::double precision / $1) * interval '180 days' as s) t
+     join people p on p.n = 1 + (g * 7919) % $2`,
+    [EVENTS, USERS],
+  );
+  await client.query(`alter table public.participation disable trigger participation_count`);
+  await client.query(`insert into public.participation (event_id, user_id, status)
+    select id, host_id, 'joined' from public.event`);
+  const perEvent = Math.max(1, Math.round(PARTICIPATIONS / EVENTS) - 1);
+  await client.query(
+    `insert into public.participation (event_id, user_id, status)
+     select e.id, p.id, case when k % 9 = 0 then 'requested' else 'joined' end
+     from (select id, host_id, row_number() over (order by id) as en from public.event) e
+     cross join generate_series(1, $1::int) k
+     join people p on p.n = 1 + ((e.en * 104729 + k * 7907) % $2)
+     where p.id <> e.host_id
+     on conflict do nothing`,
+    [perEvent, USERS],
+  );
+  await client.query(`alter table public.participation enable trigger participation_count`);
+  await client.query(`update public.event e set participant_count = c.n
+    from (select event_id, count(*)::int as n from public.participation where status = 'joined' group by 1) c
+    where c.event_id = e.id`);
+  // Everyone follows 20 people; a tenth of those follow back.
+  await client.query(`insert into public.follow (follower_id, followee_id)
+    select a.id, b.id from people a cross join generate_series(1, 20) k
+    join people b on b.n = 1 + ((a.n * 31 + k * 997) % (select count(*) from people))
+    where a.id <> b.id on conflict do nothing`);
+  await client.query(`insert into public.follow (follower_id, followee_id)
+    select followee_id, follower_id from public.follow where (hashtext(follower_id::text) % 10) = 0
+    on conflict do nothing`);
+  await client.query(`insert into public.block (blocker_id, blocked_id)
+    select a.id, b.id from people a join people b on b.n = a.n + 1 where a.n % 50 = 0`);
+  await client.query('vacuum analyze');
+}
+
+async function main() {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('DATABASE_URL is required (bench/rules/run.sh starts a cluster)');
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const client = new Client({ connectionString: target.toString() });
+  await client.connect();
+  const lines: string[] = [];
+  const log = (line = '') => {
+    lines.push(line);
+    console.log(line);
+  };
+  try {
+    const started = Date.now();
+    await build(client);
+    const [{ events, participations }] = (
+      await client.query(`select (select count(*) from public.event)::int as events,
+        (select count(*) from public.participation)::int as participations`)
+    ).rows;
+    log(`# feed_page and event_screen on PostgreSQL`);
+    log();
+    log(`${(await client.query('select version()')).rows[0].version}`);
+    log(
+      `Data: ${events} events, ${participations} participations, ${USERS} people; built in ${Math.round((Date.now() - started) / 1000)} s.`,
+    );
+    log(
+      `Machine: ${os.cpus().length} cores, load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' / ')} at the start of the timed calls.`,
+    );
+    log(
+      `Each call: its own transaction with \`set local role authenticated\` and the caller's claims; ${CALLS} calls per case, random callers.`,
+    );
+
+    const users = (await client.query(`select id from public.profile order by random() limit 500`)).rows.map(
+      (r) => r.id,
+    );
+    const eventIds = (
+      await client.query(`select id from public.event where status = 'published' and visibility = 'open'
+        and starts_at > now() - interval '3 days' order by random() limit 500`)
+    ).rows.map((r) => r.id);
+    const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
+    const cursorOf = async (user: string) => {
+      await client.query('begin');
+      await client.query(`set local role authenticated`);
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: user, role: 'authenticated' }),
+      ]);
+      const page = (
+        await client.query(`select public.feed_page('anytime', 'Europe/Sofia', null, false, null, 20) as r`)
+      ).rows[0].r;
+      await client.query('commit');
+      return page.next_cursor;
+    };
+    const secondCursor = await cursorOf(users[0]);
+
+    const feed = `select public.feed_page(p_window => $1, p_tz => 'Europe/Sofia', p_interests => $2, p_friends_only => $3,
+      p_cursor => $4, p_page_size => 20)`;
+    const cases: Case[] = [
+      { name: 'baseline: empty statement round trip', sql: 'select 1', params: () => [] },
+      { name: 'feed_page anytime, first page', sql: feed, params: () => ['anytime', null, false, null] },
+      {
+        name: 'feed_page anytime, next page',
+        sql: feed,
+        params: () => ['anytime', null, false, JSON.stringify(secondCursor)],
+      },
+      {
+        name: 'feed_page this_week, two interests',
+        sql: feed,
+        params: () => ['this_week', '["i3","i7"]', false, null],
+      },
+      { name: 'feed_page weekend, friends only', sql: feed, params: () => ['weekend', null, true, null] },
+      { name: 'event_screen', sql: `select public.event_screen(p_id => $1)`, params: () => [pick(eventIds)] },
+    ];
+
+    log();
+    log(`| Case | median ms | p99 ms | max ms |`);
+    log(`|---|---|---|---|`);
+    const medians: Record<string, number> = {};
+    for (const c of cases) {
+      const times: number[] = [];
+      for (let i = 0; i < CALLS + 20; i += 1) {
+        await client.query('begin');
+        await client.query(`set local role authenticated`);
+        await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: pick(users), role: 'authenticated', aud: 'authenticated' }),
+        ]);
+        const t0 = process.hrtime.bigint();
+        await client.query(c.sql, c.params());
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        await client.query('commit');
+        if (i >= 20) times.push(ms);
+      }
+      times.sort((a, b) => a - b);
+      medians[c.name] = percentile(times, 50);
+      log(
+        `| ${c.name} | ${percentile(times, 50).toFixed(2)} | ${percentile(times, 99).toFixed(2)} | ${times[times.length - 1].toFixed(2)} |`,
+      );
+    }
+
+    // Plans of every statement the procedures run, via auto_explain at NOTICE level.
+    const plans: string[] = [];
+    client.on('notice', (notice) => plans.push(notice.message ?? ''));
+    await client.query(`load 'auto_explain'`);
+    await client.query(`set auto_explain.log_min_duration = 0`);
+    await client.query(`set auto_explain.log_nested_statements = on`);
+    await client.query(`set auto_explain.log_analyze = on`);
+    await client.query(`set auto_explain.log_level = notice`);
+    await client.query(`set client_min_messages = notice`);
+    for (const c of cases.filter((x) => !x.name.startsWith('baseline') && !x.name.includes('interests'))) {
+      plans.push(`=== ${c.name}`);
+      await client.query('begin');
+      await client.query(`set local role authenticated`);
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: users[1], role: 'authenticated' }),
+      ]);
+      await client.query(c.sql, c.params());
+      await client.query('commit');
+    }
+    const planText = plans.join('\n');
+    const seqOnEvent = planText.split('\n').filter((l) => /Seq Scan on event\b/.test(l));
+    log();
+    log(`Sequential scans over event in the plans: ${seqOnEvent.length}`);
+    log(
+      `Index scans on event_feed_idx: ${planText.split('\n').filter((l) => l.includes('event_feed_idx')).length}`,
+    );
+    const worst = Math.max(
+      ...cases.filter((x) => !x.name.startsWith('baseline')).map((x) => medians[x.name]),
+    );
+    log(
+      `Target: median under ${TARGET_MEDIAN_MS} ms for a page of 20 — ${worst < TARGET_MEDIAN_MS ? 'met' : 'NOT met'}.`,
+    );
+    writeFileSync(join(__dirname, 'results.md'), `${lines.join('\n')}\n`);
+    writeFileSync(join(__dirname, 'plans.txt'), `${planText}\n`);
+    if (seqOnEvent.length > 0) process.exitCode = 1;
+  } finally {
+    await client.end();
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
