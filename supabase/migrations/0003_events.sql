@@ -307,7 +307,8 @@ begin
     v.club_name := null;
   end if;
   if v.kind = 'official' then
-    if not exists (select 1 from public.profile where id = p_host and can_post_official) then
+    if p_current.kind is distinct from 'club_official' and p_current.kind is distinct from 'official'
+       and not exists (select 1 from public.profile where id = p_host and can_post_official) then
       perform internal.refuse('forbidden', 'Only university staff can post official events.', 'kind');
     end if;
     -- An official event that a club already ran as its own keeps that mark.

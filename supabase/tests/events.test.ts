@@ -150,6 +150,29 @@ describe('update_event', () => {
     ).rejects.toMatchObject({ kind: 'event_not_open' });
   });
 
+  it('keeps a club’s official event official when its host edits it without the staff flag', async () => {
+    const id = await insertEvent(db, host, {
+      startsInHours: 30,
+      kind: 'club_official',
+      club_name: 'Drama Club',
+    });
+    const event = await screen(host, id);
+    await db.rpc(host, 'update_event', {
+      p_id: id,
+      payload: eventPayload(host, {
+        starts_at: event.starts_at,
+        ends_at: event.ends_at,
+        kind: 'official',
+        title: 'Play',
+      }),
+    });
+    expect(await screen(host, id)).toMatchObject({
+      kind: 'club_official',
+      club_name: 'Drama Club',
+      title: 'Play',
+    });
+  });
+
   it('lets an ongoing event keep its start in the past', async () => {
     const ongoing = await insertEvent(db, host, { startsInHours: -1, hours: 3 });
     const event = await screen(host, ongoing);
