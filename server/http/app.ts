@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { authRoutes } from '../auth/routes';
 import { devIdpRoutes } from '../dev-idp/routes';
+import { mapRoutes } from '../map/routes';
 import { restRoutes } from '../rest/routes';
 import { storageRoutes } from '../storage/routes';
 import type { ServerContext } from './context';
@@ -41,6 +42,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     done();
   });
   devIdpRoutes(app, ctx);
+  mapRoutes(app);
   app.get('/health', async () => ({ ok: true }));
   return app;
 }
