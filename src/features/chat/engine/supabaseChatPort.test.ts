@@ -1,5 +1,3 @@
-import type { AddressInfo } from 'node:net';
-
 import { Api } from '@/core/supabase/api';
 import { ApiError } from '@/core/supabase/apiError';
 import {
@@ -12,6 +10,7 @@ import {
 import type { ChatNotice } from './chatPort';
 import { SupabaseChatPort } from './supabaseChatPort';
 import { messageRow } from './testing/fakeChatPort';
+import { eventually, type RealtimeFixture, startRealtimeFixture } from './testing/realtimeFixture';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -121,69 +120,35 @@ describe('SupabaseChatPort over REST', () => {
   });
 });
 
-interface WsLike {
-  on(event: 'message', listener: (data: Buffer) => void): void;
-  send(data: string): void;
-}
-interface WsServerLike {
-  address(): AddressInfo;
-  on(event: 'connection', listener: (socket: WsLike) => void): void;
-  close(): void;
-}
-
 describe('SupabaseChatPort live channel', () => {
-  it('joins the private channel, reports each join and passes each notice on; close leaves it', async () => {
-    const { WebSocketServer } = globalThis.__nodeWebSocket as {
-      WebSocketServer: new (options: { port: number; host: string }) => WsServerLike;
-    };
-    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const frames: unknown[][] = [];
-    server.on('connection', (socket) => {
-      socket.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as [string, string, string, string, unknown];
-        frames.push(frame);
-        const [joinRef, ref, topic, event] = frame;
-        if (event === 'phx_join' || event === 'phx_leave' || event === 'heartbeat') {
-          socket.send(JSON.stringify([joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]));
-        }
-        if (event === 'phx_join') {
-          for (const payload of [{ op: 'insert', id: 'm1' }, { op: 'update' }, 'not an object']) {
-            socket.send(
-              JSON.stringify([
-                null,
-                null,
-                topic,
-                'broadcast',
-                { type: 'broadcast', event: 'message', payload },
-              ]),
-            );
-          }
-        }
-      });
-    });
-    const port = portFor(`http://127.0.0.1:${server.address().port}`);
+  let realtime: RealtimeFixture;
+  beforeAll(async () => {
+    realtime = await startRealtimeFixture();
+  });
+  afterAll(() => realtime.close());
+
+  it('joins the private channel, reports the join, passes each notice on; close leaves it', async () => {
+    const port = portFor(realtime.url);
     const notices: ChatNotice[] = [];
     let joined = 0;
     const channel = port.openChannel('c1', {
       onNotice: (notice) => notices.push(notice),
       onJoined: () => (joined += 1),
     });
-    for (let i = 0; i < 100 && notices.length < 3; i += 1) await new Promise((r) => setTimeout(r, 10));
-    expect(joined).toBe(1);
+    await eventually(() => joined === 1);
+    const join = realtime.frames.find((frame) => frame[3] === 'phx_join');
+    expect(join?.[2]).toBe('realtime:chat:c1');
+    expect(join?.[4]).toMatchObject({ config: { private: true, presence: { enabled: false } } });
+    for (const payload of [{ op: 'insert', id: 'm1' }, { op: 'update', id: '' }, 'not an object']) {
+      realtime.broadcast('realtime:chat:c1', payload);
+    }
+    await eventually(() => notices.length === 3);
     expect(notices).toEqual([
       { op: 'insert', id: 'm1' },
       { op: 'update', id: null },
       { op: null, id: null },
     ]);
-    const join = frames.find((frame) => frame[3] === 'phx_join');
-    expect(join?.[2]).toBe('realtime:chat:c1');
-    expect(join?.[4]).toMatchObject({ config: { private: true, presence: { enabled: false } } });
     channel.close();
-    for (let i = 0; i < 100 && !frames.some((f) => f[3] === 'phx_leave'); i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    expect(frames.some((frame) => frame[3] === 'phx_leave' && frame[2] === 'realtime:chat:c1')).toBe(true);
-    server.close();
+    await eventually(() => realtime.joinedTopics().length === 0);
   });
 });

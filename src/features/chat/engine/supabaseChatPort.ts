@@ -2,16 +2,9 @@ import type { Api } from '@/core/supabase/api';
 import { ApiError } from '@/core/supabase/apiError';
 import type { BackendClient } from '@/core/supabase/client';
 
-import type { ChatChannel, ChatChannelHandlers, ChatNotice, ChatPort } from './chatPort';
+import { chatChannelHubFor } from './chatChannelHub';
+import type { ChatChannel, ChatChannelHandlers, ChatPort } from './chatPort';
 import { type MessageRecord, parseMessageRow, parseMessageRows } from './messageRecord';
-
-function noticeOf(payload: unknown): ChatNotice {
-  const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
-  return {
-    op: typeof body.op === 'string' ? body.op : null,
-    id: typeof body.id === 'string' && body.id !== '' ? body.id : null,
-  };
-}
 
 /** The chat engine's backend: table reads and writes, procedures and the live channel. */
 export class SupabaseChatPort implements ChatPort {
@@ -77,13 +70,7 @@ export class SupabaseChatPort implements ChatPort {
   }
 
   openChannel(chatId: string, handlers: ChatChannelHandlers): ChatChannel {
-    const channel = this.client
-      .channel(`chat:${chatId}`, { config: { private: true } })
-      .on('broadcast', { event: 'message' }, (message) => handlers.onNotice(noticeOf(message.payload)))
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') handlers.onJoined();
-      });
-    return { close: () => void this.client.removeChannel(channel) };
+    return chatChannelHubFor(this.client).join(`chat:${chatId}`, handlers);
   }
 
   // The client would retry a failed read behind the engine's back for seconds; the engine
