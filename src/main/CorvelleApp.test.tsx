@@ -11,9 +11,6 @@ import ShellLayout from '../../app/(tabs)/_layout';
 import { CorvelleApp } from './CorvelleApp';
 import { type AppRuntime, startApp } from './startup';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 // The router's navigators load this one-function ESM package, which the app project's transform
 // leaves untranspiled; this is the same function.
 jest.mock('standard-navigation', () => ({

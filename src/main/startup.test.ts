@@ -6,10 +6,6 @@ import { type HttpFixture, startHttpFixture } from '@/core/supabase/testing/http
 
 import { startApp } from './startup';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('startApp', () => {
   let fixture: HttpFixture;
   beforeAll(async () => {

@@ -2,10 +2,6 @@ import type { KeyValueStore } from '@/core/platform/store';
 
 import { formatLocalTimestamp, JsonCache, parseLocalTimestamp } from './jsonCache';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {

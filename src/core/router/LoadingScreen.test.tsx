@@ -4,10 +4,6 @@ import { ApiError } from '@/core/supabase/apiError';
 
 import { _LoadingScreen } from './LoadingScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const mockRefresh = jest.fn<Promise<void>, []>();
 let mockBootstrap: { error: ApiError | null; isFetching: boolean };
 

@@ -9,10 +9,6 @@ import NotFoundRoute from '../../../app/+not-found';
 import IndexRoute from '../../../app/index';
 import { useGuardRedirect } from './useGuardRedirect';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // The router's navigators load this one-function ESM package, which the app project's transform
 // leaves untranspiled; this is the same function.
 jest.mock('standard-navigation', () => ({

@@ -15,10 +15,6 @@ import { useBootstrap, useBootstrapNotifier } from './bootstrapQuery';
 import { useCurrentUser } from './useAuthState';
 import { bindUserScope } from './userScope';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // The real local backend: its bootstrap procedure, its auth service and its rules.
 describe('session against the local backend', () => {
   let backend: LocalBackend;

@@ -12,10 +12,6 @@ import {
 import { loadBootstrap } from './loadBootstrap';
 import { bootstrapAnswer, withAppConfig } from './testing/bootstrapAnswer';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {

@@ -19,10 +19,6 @@ import { bootstrapAnswer } from './testing/bootstrapAnswer';
 import { useAuthState } from './useAuthState';
 import { bindUserScope } from './userScope';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 interface Deferred {
   release(): void;
 }

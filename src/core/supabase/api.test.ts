@@ -2,10 +2,6 @@ import { Api } from './api';
 import { ApiError } from './apiError';
 import { type HttpFixture, sendJson, startHttpFixture, testClient } from './testing/httpFixture';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('Api.rpc', () => {
   let fixture: HttpFixture;
   let api: Api;

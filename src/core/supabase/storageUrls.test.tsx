@@ -9,10 +9,6 @@ import { StorageImage } from './StorageImage';
 import { StorageUrls } from './storageUrls';
 import { type HttpFixture, sendJson, startHttpFixture, testClient } from './testing/httpFixture';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('stored-object URLs', () => {
   let fixture: HttpFixture;
   let client: BackendClient;

@@ -5,10 +5,6 @@ import { answerAuth } from '@/core/session/testing/authFixture';
 
 import { AuthService } from './authService';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 function fakeGoogle(token: string | Error = 'userA') {
   const calls: string[] = [];
   const adapter: GoogleSignInAdapter & { calls: string[]; signOutFailure?: Error } = {
