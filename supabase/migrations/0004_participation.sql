@@ -117,7 +117,10 @@ begin
   if not internal.is_open(v) then
     perform internal.refuse('event_not_open', 'This event is over or cancelled.');
   end if;
-  if p_accept is not true then
+  if p_accept is null then
+    perform internal.refuse('validation_failed', 'Say whether you’re coming.');
+  end if;
+  if not p_accept then
     update public.invitation set status = 'declined', responded_at = now()
     where event_id = v.id and invitee_id = v_uid;
     return jsonb_build_object('status', 'declined');

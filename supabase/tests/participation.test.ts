@@ -135,6 +135,11 @@ describe('invitations', () => {
     ]);
     expect(await db.rpc(friend, 'join_event', { p_id: id })).toEqual({ status: 'joined' });
     expect(await db.rpc(friend, 'my_invitations')).toEqual([]);
+    await expect(
+      db.rpc(already, 'respond_invitation', { p_event: id, p_accept: null }),
+    ).rejects.toMatchObject({
+      kind: 'validation_failed',
+    });
     expect(await db.rpc(already, 'respond_invitation', { p_event: id, p_accept: false })).toEqual({
       status: 'declined',
     });
