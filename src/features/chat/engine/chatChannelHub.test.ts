@@ -68,26 +68,12 @@ describe('ChatChannelHub', () => {
     const again = listener();
     const closeAgain = hub.join('chat:c1', again.handlers).close;
     await eventually(() => again.state.joined === 1);
-    // Past the old channel's leave reply, which takes the old channel out of the client.
+    // Past the old channel's leave reply.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(realtime.joinedTopics()).toEqual([topic]);
     realtime.broadcast(topic, { op: 'insert', id: 'm3' });
     await eventually(() => again.notices.length === 1);
     expect(before.notices).toEqual([]);
     closeAgain();
-  });
-
-  it('closing before the old channel has left never joins', async () => {
-    realtime.leaveDelayMs = 100;
-    const joins = () => realtime.frames.filter((frame) => frame[3] === 'phx_join').length;
-    const joinsBefore = joins();
-    const before = listener();
-    const closeBefore = hub.join('chat:c1', before.handlers).close;
-    await eventually(() => before.state.joined === 1);
-    closeBefore();
-    hub.join('chat:c1', listener().handlers).close();
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(realtime.joinedTopics()).toEqual([]);
-    expect(joins()).toBe(joinsBefore + 1);
   });
 });

@@ -19,25 +19,21 @@ function noticeOf(payload: unknown): ChatNotice {
 }
 
 /**
- * The client keeps one channel per topic and hands the same one to every caller, including one
- * still leaving. So two screens of one chat share a channel here, and a chat opened again right
- * after it closed waits until the old channel has left before it joins anew.
+ * The client keeps one channel per topic and hands the same object to every caller: a second
+ * screen of the same chat would get no join report of its own, and the first screen leaving
+ * would silence it. So screens of one chat share the channel here, and it leaves with the last.
  */
 export class ChatChannelHub {
   private readonly open = new Map<string, SharedChannel>();
-  private readonly leaving = new Map<string, Promise<unknown>>();
 
   constructor(private readonly client: BackendClient) {}
 
   join(topic: string, handlers: ChatChannelHandlers): ChatChannel {
     let shared = this.open.get(topic);
     if (!shared) {
-      const created: SharedChannel = { handlers: new Set(), channel: null, joined: false };
-      this.open.set(topic, created);
-      void (this.leaving.get(topic) ?? Promise.resolve()).then(() => {
-        if (this.open.get(topic) === created) created.channel = this.subscribe(topic, created);
-      });
-      shared = created;
+      shared = { handlers: new Set(), channel: null, joined: false };
+      this.open.set(topic, shared);
+      shared.channel = this.subscribe(topic, shared);
     } else if (shared.joined) {
       const joined = shared;
       queueMicrotask(() => joined.handlers.has(handlers) && handlers.onJoined());
@@ -63,12 +59,7 @@ export class ChatChannelHub {
   private leave(topic: string, shared: SharedChannel, handlers: ChatChannelHandlers): void {
     if (!shared.handlers.delete(handlers) || shared.handlers.size > 0) return;
     this.open.delete(topic);
-    if (!shared.channel) return;
-    const left = this.client.removeChannel(shared.channel).catch(() => undefined);
-    this.leaving.set(topic, left);
-    void left.then(() => {
-      if (this.leaving.get(topic) === left) this.leaving.delete(topic);
-    });
+    if (shared.channel) void this.client.removeChannel(shared.channel).catch(() => undefined);
   }
 }
 
