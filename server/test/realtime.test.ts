@@ -16,8 +16,10 @@ beforeAll(async () => {
   grace = await signedInClient(backend, demo.grace.email, demo.grace.name);
 });
 afterAll(async () => {
-  await ada?.removeAllChannels();
-  await grace?.removeAllChannels();
+  for (const client of [ada, grace]) {
+    await client?.removeAllChannels();
+    client?.realtime.disconnect();
+  }
   await backend?.stop();
 });
 
@@ -56,8 +58,11 @@ describe('private broadcast channels', () => {
     expect(result.status).toBe('CHANNEL_ERROR');
     expect(result.message).toContain('Unauthorized');
     await grace.removeChannel(outsider.channel);
-    const nobody = join(anonClient(backend), `room:${roomId}`);
+    const stranger = anonClient(backend);
+    const nobody = join(stranger, `room:${roomId}`);
     expect((await nobody.status).status).toBe('CHANNEL_ERROR');
+    await stranger.removeAllChannels();
+    stranger.realtime.disconnect();
   });
 
   it('delivers realtime.send from committed transactions only', async () => {
