@@ -324,6 +324,14 @@ describe('who reads a chat', () => {
     expect(await readAs(cleo, chat)).toEqual([]);
   });
 
+  it('stays readable to participants when moderators hide the event', async () => {
+    const ana = await db.createUser();
+    const chat = await chatWith(ana);
+    const said = await send(ana, chat, 'before it was hidden');
+    await db.query(`update public.event set status = 'hidden' where id = $1`, [chat]);
+    expect((await readAs(ana, chat)).map((m) => m.id)).toContain(said.id);
+  });
+
   it('gives no way to write rows directly', async () => {
     const ana = await db.createUser();
     const chat = await chatWith(ana);
