@@ -170,7 +170,7 @@ begin
     and created_at > now() - interval '30 seconds';
   if v_recent >= 20 then
     perform internal.refuse('rate_limited',
-      'You’re sending messages very fast. Wait a few seconds, then your message goes out.');
+      'You’re sending messages very fast. Wait a few seconds, then send again.');
   end if;
 
   return to_jsonb(internal.append_message(v_id, v_event.id, v_uid, p_kind, v_body, v_path,
