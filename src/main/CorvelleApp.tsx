@@ -1,6 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, ThemeProvider } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import { routeTable, useGuardRedirect } from '@/core/router';
@@ -31,7 +30,6 @@ function RootNavigator() {
       {redirecting ? <View style={[StyleSheet.absoluteFill, styles.root]} /> : null}
       <ToastHost />
       <DialogHost />
-      <StatusBar style="dark" />
     </View>
   );
 }
