@@ -32,18 +32,21 @@ describe('opening a chat', () => {
   });
 
   it.each`
-    held   | shown | moreHistory | readSeq
-    ${0}   | ${0}  | ${false}    | ${null}
-    ${49}  | ${49} | ${false}    | ${49}
-    ${50}  | ${50} | ${true}     | ${50}
-    ${120} | ${50} | ${true}     | ${120}
+    held   | shown | moreHistory | readSeq | cursor
+    ${0}   | ${0}  | ${false}    | ${null} | ${0}
+    ${49}  | ${49} | ${false}    | ${49}   | ${49}
+    ${50}  | ${50} | ${true}     | ${50}   | ${50}
+    ${120} | ${50} | ${true}     | ${120}  | ${120}
   `(
-    'a chat of $held messages shows $shown, more history $moreHistory',
-    async ({ held, shown, moreHistory, readSeq }) => {
+    'a chat of $held messages shows $shown, more history $moreHistory, catches up above $cursor',
+    async ({ held, shown, moreHistory, readSeq, cursor }) => {
       const { engine, port } = await openChat({ port: new FakeChatPort(rows(held)) });
       expect(engine.getState().shown).toHaveLength(shown);
       expect(engine.getState().moreHistory).toBe(moreHistory);
       expect(port.argsOf('markRead')).toEqual(readSeq === null ? [] : [['chat-1', 'me', readSeq]]);
+      port.notify({ op: 'insert', id: null });
+      await settle();
+      expect(port.argsOf('messagesAfter')).toEqual([['chat-1', cursor]]);
     },
   );
 
