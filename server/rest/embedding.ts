@@ -1,5 +1,6 @@
 import type { Catalog, Relation } from './catalog';
 import type { SelectItem } from './queryParse';
+import type { EmbedOptions } from './requestShape';
 import { RestError } from './restError';
 
 /** A select list whose embedded relations have been matched to the foreign key that links them. */
@@ -11,6 +12,7 @@ export interface ResolvedItem extends SelectItem {
     many: boolean;
     inner: boolean;
     select: ResolvedItem[];
+    options?: EmbedOptions;
   };
 }
 
@@ -23,7 +25,13 @@ export async function resolveEmbeds(
   catalog: Catalog,
   parent: Relation,
   items: SelectItem[],
+  options: Map<string, EmbedOptions> = new Map(),
 ): Promise<ResolvedItem[]> {
+  for (const path of options.keys()) {
+    if (!items.some((item) => item.embed && (item.alias ?? item.column) === path)) {
+      throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`);
+    }
+  }
   return Promise.all(
     items.map(async (item): Promise<ResolvedItem> => {
       if (!item.embed) return item;
@@ -63,6 +71,7 @@ export async function resolveEmbeds(
           many,
           inner: item.embed.inner,
           select: await resolveEmbeds(catalog, relation, item.embed.select),
+          options: options.get(item.alias ?? item.column),
         },
       };
     }),

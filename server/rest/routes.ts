@@ -153,7 +153,7 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
           );
         }
         const shape = shapeOf(queryPairs(request.url));
-        shape.select = await resolveEmbeds(catalog, relation, shape.select);
+        shape.select = await resolveEmbeds(catalog, relation, shape.select, shape.embedded);
         const prefs = parsePreferences(request.headers.prefer);
         const single = (header(request, 'accept') ?? '').includes(objectType);
         const method = request.method;

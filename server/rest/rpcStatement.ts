@@ -59,7 +59,7 @@ export function rpcStatement(
   const source = { label: fn.name, columns: fn.resultColumns };
   const where = whereClause(shape.filters, source, params, '_t');
   const sql = `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n
-    from (select ${selectList(shape.select, source, '_t')} from ${fromCall} ${where}
+    from (select ${selectList(shape.select, source, '_t', params)} from ${fromCall} ${where}
           ${orderClause(shape.order, source, '_t')} ${paging}) _s`;
   return { form: 'rows', sql, params: params.values };
 }

@@ -28,28 +28,30 @@ function typeOf(source: Source, column: string): string {
   return type;
 }
 
-function embedded(item: ResolvedItem, alias: string, index: number) {
+function embedded(item: ResolvedItem, alias: string, index: number, params: Params) {
   const found = item.resolved;
   if (!found) throw new RestError(400, 'PGRST100', 'Embedding is only possible on tables and views');
   const inner = `${alias}_${index}`;
   const target = `${ident(found.relation.schema)}.${ident(found.relation.name)}`;
-  const on = found.on
-    .map(([child, parent]) => `${inner}.${ident(child)} = ${alias}.${ident(parent)}`)
-    .join(' and ');
   const source = { label: found.relation.name, columns: found.relation.columns };
-  return { inner, target, on, source, found };
+  const on = found.on.map(([child, parent]) => `${inner}.${ident(child)} = ${alias}.${ident(parent)}`);
+  const where = whereClause(found.options?.filters ?? [], source, params, inner, on);
+  return { inner, target, where, source, found };
 }
 
-export function selectList(items: ResolvedItem[], source: Source, alias: string): string {
+export function selectList(items: ResolvedItem[], source: Source, alias: string, params: Params): string {
   return items
     .map((item, index) => {
       if (item.column === '*') return `${alias}.*`;
       if (item.embed) {
-        const { inner, target, on, source: child, found } = embedded(item, alias, index);
-        const rows = `select ${selectList(found.select, child, inner)} from ${target} ${inner} where ${on}`;
+        const { inner, target, where, source: child, found } = embedded(item, alias, index, params);
+        const options = found.options;
+        const order = orderClause(options?.order ?? [], child, inner);
+        const paging = found.many ? pagingClause(options?.limit, options?.offset) : 'limit 1';
+        const rows = `select ${selectList(found.select, child, inner, params)} from ${target} ${inner} ${where} ${order} ${paging}`;
         const value = found.many
           ? `coalesce((select json_agg(_j) from (${rows}) _j), '[]'::json)`
-          : `(select to_json(_j) from (${rows} limit 1) _j)`;
+          : `(select to_json(_j) from (${rows}) _j)`;
         return `${value} as ${ident(item.alias ?? item.column)}`;
       }
       typeOf(source, item.column);
@@ -59,12 +61,12 @@ export function selectList(items: ResolvedItem[], source: Source, alias: string)
     .join(', ');
 }
 
-/** `relation!inner(...)` keeps only parent rows that have a related row. */
-export function innerEmbedConditions(items: ResolvedItem[], alias: string): string[] {
+/** `relation!inner(...)` keeps only parent rows that have a related row passing its filters. */
+export function innerEmbedConditions(items: ResolvedItem[], alias: string, params: Params): string[] {
   return items.flatMap((item, index) => {
     if (!item.embed?.inner) return [];
-    const { inner, target, on } = embedded(item, alias, index);
-    return [`exists (select 1 from ${target} ${inner} where ${on})`];
+    const { inner, target, where } = embedded(item, alias, index, params);
+    return [`exists (select 1 from ${target} ${inner} ${where})`];
   });
 }
 

@@ -23,10 +23,16 @@ const sourceOf = (relation: Relation): Source => ({ label: relation.name, column
 export function selectStatement(relation: Relation, shape: RequestShape, count: boolean): Statement {
   const params = new Params();
   const source = sourceOf(relation);
-  const where = whereClause(shape.filters, source, params, '_t', innerEmbedConditions(shape.select, '_t'));
+  const where = whereClause(
+    shape.filters,
+    source,
+    params,
+    '_t',
+    innerEmbedConditions(shape.select, '_t', params),
+  );
   const total = count ? `, (select count(*) from ${target(relation)} _t ${where})::int as total` : '';
   const sql = `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n${total}
-    from (select ${selectList(shape.select, source, '_t')} from ${target(relation)} _t ${where}
+    from (select ${selectList(shape.select, source, '_t', params)} from ${target(relation)} _t ${where}
           ${orderClause(shape.order, source, '_t')} ${pagingClause(shape.limit, shape.offset)}) _s`;
   return { form: 'rows', sql, params: params.values };
 }
@@ -54,7 +60,7 @@ function finish(
   if (!prefs.returnRepresentation) return { form: 'affected', sql: mutation, params: params.values };
   const sql = `with _m as (${mutation} returning _t.*)
     select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n
-    from (select ${selectList(shape.select, sourceOf(relation), '_m')} from _m) _s`;
+    from (select ${selectList(shape.select, sourceOf(relation), '_m', params)} from _m) _s`;
   return { form: 'rows', sql, params: params.values };
 }
 

@@ -213,6 +213,33 @@ describe('embedded relations', () => {
     expect(data?.map((row) => row.title)).toEqual(['alpha']);
   });
 
+  it('filters, orders and limits the embedded rows themselves', async () => {
+    const filtered = await ada
+      .from('note')
+      .select('title, comments:note_comment(body)')
+      .in('title', ['alpha', 'beta'])
+      .eq('comments.body', 'second')
+      .order('title');
+    expect(filtered.data).toEqual([
+      { title: 'alpha', comments: [{ body: 'second' }] },
+      { title: 'beta', comments: [] },
+    ]);
+    const inner = await ada
+      .from('note')
+      .select('title, note_comment!inner(body)')
+      .eq('note_comment.body', 'second');
+    expect(inner.data).toEqual([{ title: 'alpha', note_comment: [{ body: 'second' }] }]);
+    const newest = await ada
+      .from('note')
+      .select('title, comments:note_comment(body)')
+      .eq('title', 'alpha')
+      .order('body', { referencedTable: 'comments', ascending: false })
+      .limit(1, { referencedTable: 'comments' });
+    expect(newest.data).toEqual([{ title: 'alpha', comments: [{ body: 'second' }] }]);
+    const stray = await ada.from('note').select('title').eq('comments.body', 'x');
+    expect([stray.status, stray.error?.code]).toEqual([400, 'PGRST108']);
+  });
+
   it('refuses a relation with no foreign key, and SQL in its name', async () => {
     const unrelated = await ada.from('note').select('title, room(name)');
     expect([unrelated.status, unrelated.error?.code]).toEqual([400, 'PGRST200']);
