@@ -1,5 +1,123 @@
-import { PlaceholderPage } from '@/core/router/PlaceholderPage';
+import { router, useIsFocused } from 'expo-router';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useInterests } from '@/core/session';
+import { palette, textStyles } from '@/core/theme';
+import type { EventCard } from '@/features/events/eventCard';
+import type { Coordinate } from '@/features/events/form/coordinate';
+import { useFeedFilter, useFeedFilterActions } from '@/features/feed/feedFilterStore';
+import { PaperBanner, PaperChip } from '@/shared/paper';
+
+import { CreditLine } from './CreditLine';
+import { MapEventCard } from './MapEventCard';
+import { MyLocationButton } from './MyLocationButton';
+import { MapView } from './map-view/MapView';
+import type { MapViewHandle } from './map-view/mapViewTypes';
+import { useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
+import { useMapEvents } from './mapEventsQuery';
+import { mapTitle, timeChipLabel } from './mapScreenLabels';
+import { markerDraw } from './markers';
+
+/** The Map tab. Leaving the tab drops the map and its events; they load afresh on return. */
 export function MapScreen() {
-  return <PlaceholderPage name="Map" />;
+  const focused = useIsFocused();
+  return focused ? <MapTab /> : <View style={styles.page} />;
 }
+
+function MapTab() {
+  const insets = useSafeAreaInsets();
+  const styleUrl = useMapStyle();
+  const attribution = useMapAttribution();
+  const home = useMapHome();
+  const interests = useInterests();
+  const filter = useFeedFilter();
+  const filterActions = useFeedFilterActions();
+  const mapEvents = useMapEvents();
+  const map = useRef<MapViewHandle>(null);
+  const [selected, setSelected] = useState<EventCard | null>(null);
+  const [myPosition, setMyPosition] = useState<Coordinate | null>(null);
+
+  // A list kept from before (reloading, or after a failure) stays drawn until a new one arrives.
+  const draw = useMemo(
+    () => (mapEvents.events ? markerDraw(mapEvents.events, interests) : null),
+    [mapEvents.events, interests],
+  );
+  const [shown, setShown] = useState(draw);
+  if (draw && draw !== shown) setShown(draw);
+
+  const chip = timeChipLabel(filter.window);
+  const title = mapTitle(mapEvents.isCurrent && mapEvents.events ? mapEvents.events.length : null);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.appBar}>
+        <Text accessibilityRole="header" style={textStyles.title}>
+          {title}
+        </Text>
+      </View>
+      {chip ? (
+        <View style={styles.chipStrip}>
+          <PaperChip label={chip} onTap={() => filterActions.window('anytime')} />
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <MapView
+          ref={map}
+          testID="map-tab-map"
+          styleUrl={styleUrl}
+          initialCamera={home}
+          gestures
+          markers={shown?.collection ?? null}
+          onMarkerPress={(id) => {
+            const event = shown?.events.get(id);
+            if (event) setSelected(event);
+          }}
+          onMapPress={() => setSelected(null)}
+          userPosition={myPosition}
+        />
+        <CreditLine text={attribution} style={styles.credit} />
+        <MyLocationButton
+          onLocated={(position) => {
+            setMyPosition(position);
+            map.current?.animateTo(position, 15.5);
+          }}
+          style={[styles.myLocation, { bottom: selected ? 300 : 24 }]}
+        />
+        {mapEvents.error ? (
+          <View style={styles.banner}>
+            <PaperBanner text="Couldn’t load events" actionLabel="Retry" onAction={mapEvents.retry} />
+          </View>
+        ) : null}
+        {selected ? (
+          <View style={styles.card}>
+            <MapEventCard event={selected} onOpen={() => router.push(`/event/${selected.id}`)} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.paper },
+  appBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.ink,
+  },
+  chipStrip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.rule,
+  },
+  body: { flex: 1 },
+  credit: { left: 8, bottom: 8 },
+  myLocation: { position: 'absolute', right: 12 },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+  card: { position: 'absolute', left: 12, right: 12, bottom: 16 },
+});
