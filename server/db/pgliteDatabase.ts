@@ -3,13 +3,32 @@ import { citext } from '@electric-sql/pglite/contrib/citext';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Database, Queryable } from './database';
 
 const extensions = { citext, pg_trgm, pgcrypto, unaccent };
+
+// A template made by another engine version could not be opened by this one.
+const engineVersion = (
+  JSON.parse(
+    readFileSync(
+      resolve(__dirname, '..', '..', 'node_modules', '@electric-sql', 'pglite', 'package.json'),
+      'utf8',
+    ),
+  ) as { version: string }
+).version;
 
 const wrap = (target: PGlite | Transaction): Queryable => ({
   async query<T>(sql: string, params: unknown[] = []) {
@@ -30,7 +49,7 @@ const wrap = (target: PGlite | Transaction): Queryable => ({
  * seconds, a copy takes a fraction of one, and every test backend starts from an empty directory.
  */
 async function seedFromTemplate(dir: string) {
-  const template = join(tmpdir(), `corvelle-pglite-template-0.6.3`);
+  const template = join(tmpdir(), `corvelle-pglite-template-${engineVersion}`);
   if (!existsSync(join(template, 'PG_VERSION'))) {
     const building = mkdtempSync(join(tmpdir(), 'corvelle-pglite-build-'));
     const pg = await PGlite.create(building, { extensions });
