@@ -3,6 +3,7 @@ export interface Preferences {
   count: boolean;
   resolution: 'merge' | 'ignore' | null;
   rollback: boolean;
+  missingDefault: boolean;
 }
 
 /** The `Prefer` header; supabase-js joins several values with ", ". */
@@ -22,5 +23,6 @@ export function parsePreferences(header: string | string[] | undefined): Prefere
         ? 'ignore'
         : null,
     rollback: tokens.has('tx=rollback'),
+    missingDefault: tokens.has('missing=default'),
   };
 }

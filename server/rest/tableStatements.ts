@@ -82,13 +82,30 @@ export function insertStatement(
   if (rows.length === 0) return null;
   const keys = shape.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
   const columns = checkedColumns(relation, keys).map(ident);
+  if (columns.length === 0 && rows.length > 1) {
+    throw new RestError(400, 'PGRST102', 'Empty objects can only be inserted one at a time');
+  }
   const params = new Params();
-  const json = params.add(JSON.stringify(rows));
+  const table = target(relation);
   const list = columns.join(', ');
-  const values =
-    columns.length === 0
-      ? `select from json_array_elements(${json}::json)`
-      : `select ${list} from json_populate_recordset(null::${target(relation)}, ${json}::json)`;
+  let values: string;
+  if (columns.length === 0) values = 'default values';
+  else if (prefs.missingDefault) {
+    // A key a row leaves out takes the column's default rather than null.
+    const tuples = rows.map((row) => {
+      let json: string | null = null;
+      const cells = keys.map((key, i) => {
+        if (!Object.prototype.hasOwnProperty.call(row, key)) return 'default';
+        json ??= params.add(JSON.stringify(row));
+        return `(select _r.${columns[i]} from json_populate_record(null::${table}, ${json}::json) _r)`;
+      });
+      return `(${cells.join(', ')})`;
+    });
+    values = `(${list}) values ${tuples.join(', ')}`;
+  } else {
+    const json = params.add(JSON.stringify(rows));
+    values = `(${list}) select ${list} from json_populate_recordset(null::${table}, ${json}::json)`;
+  }
   let conflict = '';
   if (prefs.resolution) {
     const keyColumns = checkedColumns(relation, shape.onConflict ?? relation.primaryKey).map(ident);
@@ -105,14 +122,7 @@ export function insertStatement(
         ? `on conflict (${keyColumns.join(', ')}) do nothing`
         : `on conflict (${keyColumns.join(', ')}) do update set ${updates}`;
   }
-  const into =
-    columns.length === 0
-      ? `${target(relation)} as _t default values`
-      : `${target(relation)} as _t (${list}) ${values}`;
-  if (columns.length === 0 && rows.length > 1) {
-    throw new RestError(400, 'PGRST102', 'Empty objects can only be inserted one at a time');
-  }
-  return finish(relation, `insert into ${into} ${conflict}`, params, shape, prefs);
+  return finish(relation, `insert into ${table} as _t ${values} ${conflict}`, params, shape, prefs);
 }
 
 export function updateStatement(

@@ -316,6 +316,18 @@ describe('writes', () => {
     expect([unknown.status, unknown.error?.code]).toEqual([400, 'PGRST204']);
   });
 
+  it('gives left-out keys their column default with defaultToNull: false', async () => {
+    const { data, error } = await grace
+      .from('note')
+      .insert([{ title: 'd1', tags: ['t'] }, { title: 'd2' }], { defaultToNull: false })
+      .select('title, tags, owner');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { title: 'd1', tags: ['t'], owner: demo.grace.id },
+      { title: 'd2', tags: [], owner: demo.grace.id },
+    ]);
+  });
+
   it('inserts arrays with the union of their keys', async () => {
     const { data, error } = await grace
       .from('note')
