@@ -1,0 +1,11 @@
+import list from './licences.json';
+
+/** A library the app ships, with the licence its package declares. */
+export interface Licence {
+  name: string;
+  version: string;
+  licence: string;
+}
+
+/** Generated from the app's imports by scripts/licences.ts; sorted by name. */
+export const licences: readonly Licence[] = list;

@@ -1,0 +1,47 @@
+import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
+
+import type { LocalNotifications } from './localNotifications';
+
+const payloadKey = 'local_payload';
+
+// The small icon comes from the build's notification settings on Android; it is not per call.
+export const localNotifications: LocalNotifications = {
+  async init({ onTap }) {
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      const data = response.notification.request.content.data as Record<string, unknown> | null;
+      const payload = data?.[payloadKey];
+      if (typeof payload === 'string') onTap(payload);
+    });
+  },
+
+  async createChannel({ id, name }) {
+    await Notifications.setNotificationChannelAsync(id, {
+      name,
+      importance: AndroidImportance.HIGH,
+      enableVibrate: true,
+      enableLights: false,
+      showBadge: true,
+      sound: 'default',
+    });
+  },
+
+  async show(notification) {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        color: notification.color,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
+        data: {
+          [payloadKey]: notification.payload,
+          ...(notification.groupKey ? { group: notification.groupKey } : {}),
+        },
+      },
+      trigger: { channelId: notification.channelId },
+    });
+    return 'shown';
+  },
+};

@@ -1,0 +1,96 @@
+import { useContext, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { palette, textStyles } from '@/core/theme';
+import { StampButton } from '@/shared/paper';
+
+import { tapDestination } from './pushMessage';
+import { promptSheetStore } from './promptSheetStore';
+import { usePushNavigator, usePushRuntime, useStartPushService } from './usePushService';
+
+function NoticeBanner() {
+  const { notices } = usePushRuntime();
+  const navigator = usePushNavigator();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
+  if (!notice) return null;
+  const open = () => {
+    notices.dismiss();
+    navigator.go(tapDestination(notice.route));
+  };
+  return (
+    <View pointerEvents="box-none" style={[styles.bannerArea, { top: insets.top + 8 }]}>
+      <Pressable accessibilityRole="button" onPress={open} style={styles.banner}>
+        <Text numberOfLines={1} style={textStyles.subtitle}>
+          {notice.title}
+        </Text>
+        <Text numberOfLines={2} style={textStyles.small}>
+          {notice.body}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function PromptSheet() {
+  const request = useSyncExternalStore(
+    promptSheetStore.subscribe,
+    promptSheetStore.getSnapshot,
+    promptSheetStore.getSnapshot,
+  );
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  if (!request) return null;
+  const answer = (value: boolean) => promptSheetStore.answer(request.id, value);
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => answer(false)}>
+      <Pressable accessibilityLabel="Close" style={styles.barrier} onPress={() => answer(false)} />
+      <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
+        <Text style={textStyles.subtitle}>Turn on notifications?</Text>
+        <Text style={textStyles.body}>{request.reason}</Text>
+        <Text style={[textStyles.small, styles.muted]}>
+          Requests, invitations, chat messages, reminders the day before. You choose which in Settings.
+        </Text>
+        <View style={styles.gap} />
+        <StampButton label="Turn on notifications" primary onPressed={() => answer(true)} />
+        <StampButton label="Not now" onPressed={() => answer(false)} />
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * Starts the run's push service once someone is signed in, and draws what it shows inside the
+ * app: the notice banner and the notification prompt. Rendered once, in the root view.
+ */
+export function PushServiceHost() {
+  useStartPushService();
+  return (
+    <>
+      <NoticeBanner />
+      <PromptSheet />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bannerArea: { position: 'absolute', left: 12, right: 12 },
+  banner: {
+    backgroundColor: palette.paper,
+    borderWidth: 1.5,
+    borderColor: palette.ink,
+    padding: 12,
+    gap: 2,
+    boxShadow: `3px 3px 0px ${palette.ink}`,
+  },
+  barrier: { flex: 1, backgroundColor: palette.barrier },
+  sheet: {
+    backgroundColor: palette.paper,
+    borderTopWidth: 2,
+    borderTopColor: palette.ink,
+    padding: 20,
+    gap: 12,
+  },
+  muted: { color: palette.mutedInk },
+  gap: { height: 4 },
+});

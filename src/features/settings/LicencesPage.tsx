@@ -1,0 +1,40 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '@/core/config';
+import { licences } from '@/core/platform/licences';
+import { palette, textStyles } from '@/core/theme';
+
+import { SettingsAppBar } from './SettingsAppBar';
+
+/** The licences of the libraries the app ships, under the app's name and version. */
+export function LicencesPage({ onClose }: { onClose: () => void }) {
+  return (
+    <View style={styles.page}>
+      <SettingsAppBar title="Licenses" onBack={onClose} />
+      <FlatList
+        data={licences}
+        keyExtractor={(item) => item.name}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={textStyles.headline}>Corvelle</Text>
+            <Text style={textStyles.meta}>{config.appVersion}</Text>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <Text style={textStyles.body}>{item.name}</Text>
+            <Text style={textStyles.meta}>{`${item.version} · ${item.licence}`}</Text>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.paper },
+  list: { paddingHorizontal: 20, paddingBottom: 40 },
+  header: { alignItems: 'center', gap: 4, paddingVertical: 24 },
+  row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: palette.rule, gap: 2 },
+});
