@@ -3,12 +3,14 @@
 // Run: `npx tsx bench/chat/chatBench.ts` (embedded engine) or with DATABASE_URL set (PostgreSQL).
 // The backend runs in its own process, so the clients' event loop does not slow the server down.
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { signedInClient, startLocalBackend } from '../../server/testing/localBackend';
+import { configureCampus, createHost, insertEvent } from '../../supabase/tests/fixtures';
+import { openTestDatabase } from '../../supabase/tests/testDatabase';
 
 const clients = Number(process.env.BENCH_CLIENTS || 50);
 const latencySends = Number(process.env.BENCH_LATENCY_SENDS || 200);
@@ -64,6 +66,40 @@ async function waitFor(check: () => boolean, timeoutMs: number) {
     await new Promise((r) => setTimeout(r, 5));
   }
   return true;
+}
+
+// The same sends as bare SQL on the same engine: one transaction each with the role and claims set,
+// which is what the server does around the procedure.
+async function bareSends(): Promise<number[]> {
+  const db = await openTestDatabase();
+  try {
+    await configureCampus(db);
+    const host = await createHost(db, 'Bench Host');
+    const chat = await insertEvent(db, host, { startsInHours: 24 });
+    const people = [host];
+    for (let i = 1; i < clients; i++) {
+      const person = await db.createUser({ name: `Bench Person ${i}` });
+      await db.query(
+        `insert into public.participation (event_id, user_id, status) values ($1, $2, 'joined')`,
+        [chat, person],
+      );
+      people.push(person);
+    }
+    const times: number[] = [];
+    for (let i = 0; i < latencySends; i++) {
+      const started = now();
+      await db.rpc(people[i % clients], 'send_message', {
+        p_id: randomUUID(),
+        p_chat: chat,
+        p_kind: 'text',
+        p_body: `bare ${i}`,
+      });
+      times.push(now() - started);
+    }
+    return times;
+  } finally {
+    await db.close();
+  }
 }
 
 async function main() {
@@ -156,18 +192,22 @@ async function main() {
     const seqs = (rows ?? []).map((r) => Number(r.seq));
     const gapFree = seqs.every((s, i) => s === i + 1);
 
+    const bare = await bareSends();
     const lines = [
       `# Chat benchmark (${engine}, ${clients} clients in one chat, ${new Date().toISOString()})`,
       '',
       `- send_message, one at a time (${latencySends} sends): median ${ms(quantile(sendTimes, 0.5))}, p99 ${ms(quantile(sendTimes, 0.99))}`,
+      `- the same send as bare SQL: median ${ms(quantile(bare, 0.5))}; the full stack adds ${ms(quantile(sendTimes, 0.5) - quantile(bare, 0.5))} (${(quantile(sendTimes, 0.5) / quantile(bare, 0.5)).toFixed(1)}×)`,
       `- send → broadcast at a second client: median ${ms(quantile(delays, 0.5))}, p99 ${ms(quantile(delays, 0.99))}`,
       `- send → broadcast at the last of all ${clients} clients: median ${ms(quantile(fanOut, 0.5))}, p99 ${ms(quantile(fanOut, 0.99))}`,
       `- throughput (${jobs.length} sends, ${concurrency} in flight): ${((jobs.length / elapsed) * 1000).toFixed(0)} messages/s; per call median ${ms(quantile(callTimes, 0.5))}, p99 ${ms(quantile(callTimes, 0.99))}`,
       `- notices expected ${allIds.length * clients}: lost ${lost}, duplicates ${duplicates}; seq 1..${seqs.length} without gaps: ${gapFree}`,
     ];
     console.log(lines.join('\n'));
-    if (process.env.BENCH_RESULTS)
-      writeFileSync(join(__dirname, process.env.BENCH_RESULTS), `${lines.join('\n')}\n\n`, { flag: 'a' });
+    if (process.env.BENCH_RESULTS) {
+      const file = join(__dirname, process.env.BENCH_RESULTS);
+      writeFileSync(file, `${existsSync(file) ? '\n' : ''}${lines.join('\n')}\n`, { flag: 'a' });
+    }
     for (const member of members) await member.channel?.unsubscribe();
     for (const member of members) member.client.realtime.disconnect();
   } finally {
