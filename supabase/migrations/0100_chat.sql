@@ -297,21 +297,29 @@ create table public.chat_read_state (
 );
 create index chat_read_state_user_idx on public.chat_read_state (user_id);
 
--- A late write from another device must not make read messages unread again.
+-- A late write from another device must not make read messages unread again, and a mark past the
+-- newest message would swallow the unread count of messages still to come.
 create function internal.read_mark_forward()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
-  new.chat_id := old.chat_id;
-  new.user_id := old.user_id;
-  new.last_read_seq := greatest(old.last_read_seq, new.last_read_seq);
+  if tg_op = 'UPDATE' then
+    new.chat_id := old.chat_id;
+    new.user_id := old.user_id;
+  end if;
+  new.last_read_seq := least(new.last_read_seq,
+    coalesce((select last_seq from internal.chat_counter where chat_id = new.chat_id), 0));
+  if tg_op = 'UPDATE' then
+    new.last_read_seq := greatest(old.last_read_seq, new.last_read_seq);
+  end if;
   new.updated_at := now();
   return new;
 end
 $$;
-create trigger chat_read_state_forward before update on public.chat_read_state
+create trigger chat_read_state_forward before insert or update on public.chat_read_state
   for each row execute function internal.read_mark_forward();
 
 -- Chats list ---------------------------------------------------------------------------------------

@@ -74,6 +74,7 @@ describe('read marks', () => {
     const ben = await db.createUser();
     const stranger = await db.createUser();
     const chat = await chatWith([ana, ben]);
+    for (let i = 0; i < 4; i++) await send(ben, chat, `m${i}`);
     await markRead(ana, chat, 5);
     await markRead(ana, chat, 3);
     const own = await db.asUser(ana, (s) =>
@@ -81,7 +82,13 @@ describe('read marks', () => {
     );
     expect(own).toEqual([{ chat_id: chat, user_id: ana, seq: 5 }]);
     expect(await db.asUser(ben, (s) => s.query(`select * from public.chat_read_state`))).toEqual([]);
-    await expect(markRead(ben, chat, 1).then(() => markRead(stranger, chat, 1))).rejects.toMatchObject({
+    // A mark past the newest message (a pending placeholder, say) stops at the newest one.
+    await markRead(ben, chat, 2 ** 40);
+    await send(ana, chat, 'after the mark');
+    expect((await db.rpc<ChatRow[]>(ben, 'my_chats')).find((r) => r.event_id === chat)).toMatchObject({
+      unread: 1,
+    });
+    await expect(markRead(stranger, chat, 1)).rejects.toMatchObject({
       code: '42501',
     });
     await expect(
