@@ -89,6 +89,20 @@ describe('upload and signed URLs', () => {
     expect(fine.error).toBeNull();
   });
 
+  it('signs several paths at once, naming the ones it cannot sign', async () => {
+    const { data, error } = await grace.storage
+      .from('avatars')
+      .createSignedUrls([own('a.jpg'), own('missing.jpg'), `${demo.ada.id}/../x`], 60);
+    expect(error).toBeNull();
+    expect(data?.map((entry) => [entry.path, Boolean(entry.signedUrl), Boolean(entry.error)])).toEqual([
+      [own('a.jpg'), true, false],
+      [own('missing.jpg'), false, true],
+      [`${demo.ada.id}/../x`, false, true],
+    ]);
+    const served = await fetch(data![0].signedUrl);
+    expect(served.status).toBe(200);
+  });
+
   it('downloads as the signed-in user and removes', async () => {
     await ada.storage.from('avatars').upload(own('gone.jpg'), jpeg, { contentType: 'image/jpeg' });
     const download = await grace.storage.from('avatars').download(own('gone.jpg'));
