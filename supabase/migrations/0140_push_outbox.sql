@@ -13,6 +13,8 @@ create table internal.push_outbox (
   route text not null check (route ~ '^/[^/]'),
   collapse_key text,
   thread_key text,
+  -- The chat message a notice quotes, so that deleting the message also withdraws the notice.
+  message_id uuid,
   created_at timestamptz not null default now(),
   attempts integer not null default 0,
   next_attempt_at timestamptz not null default now(),
@@ -24,19 +26,21 @@ alter table internal.push_outbox enable row level security;
 create index push_outbox_due_idx on internal.push_outbox (next_attempt_at, id)
   where sent_at is null and failed_at is null;
 create index push_outbox_user_idx on internal.push_outbox (user_id);
+create index push_outbox_message_idx on internal.push_outbox (message_id) where message_id is not null;
 
 -- Queues one notice for each of `p_users` who wants this channel, has a device to send it to, is not
 -- the actor, and is not blocked either way with the actor.
 create function internal.notify(p_users uuid[], p_channel text, p_title text, p_body text, p_route text,
-  p_actor uuid default null, p_collapse_key text default null, p_thread_key text default null)
+  p_actor uuid default null, p_collapse_key text default null, p_thread_key text default null,
+  p_message uuid default null)
 returns void
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  insert into internal.push_outbox (user_id, channel, title, body, route, collapse_key, thread_key)
-  select p.id, p_channel, left(p_title, 120), left(p_body, 240), p_route, p_collapse_key, p_thread_key
+  insert into internal.push_outbox (user_id, channel, title, body, route, collapse_key, thread_key, message_id)
+  select p.id, p_channel, left(p_title, 120), left(p_body, 240), p_route, p_collapse_key, p_thread_key, p_message
   from public.profile p
   join public.notification_setting ns on ns.user_id = p.id
   where p.id = any (p_users)
@@ -230,12 +234,42 @@ begin
                        where rs.chat_id = pa.event_id and rs.user_id = pa.user_id and rs.muted)),
     'chat_messages', v_title,
     internal.person_name(new.author_id) || ': ' || case when new.kind = 'photo' then '📷 Photo' else new.body end,
-    '/chat/' || new.chat_id, new.author_id, 'chat:' || new.chat_id, 'chat:' || new.chat_id);
+    '/chat/' || new.chat_id, new.author_id, 'chat:' || new.chat_id, 'chat:' || new.chat_id, new.id);
   return null;
 end
 $$;
 create trigger message_push after insert on public.message
   for each row execute function internal.message_push();
+
+create function internal.message_withdraw_push()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  delete from internal.push_outbox where message_id = old.id and sent_at is null;
+  return null;
+end
+$$;
+create trigger message_withdraw_push after delete on public.message
+  for each row execute function internal.message_withdraw_push();
+
+-- A deleted account receives nothing more.
+create function internal.profile_erased_push()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  delete from internal.push_outbox where user_id = new.id;
+  return null;
+end
+$$;
+create trigger profile_erased_push after update of is_deleted on public.profile
+  for each row when (new.is_deleted and not old.is_deleted)
+  execute function internal.profile_erased_push();
 
 -- Delivery ------------------------------------------------------------------------------------------
 

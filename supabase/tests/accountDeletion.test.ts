@@ -83,6 +83,11 @@ describe('delete_my_account', () => {
       leaving,
     ]);
 
+    await say(other, othersEvent, 'welcome');
+    expect(await db.query(`select 1 from internal.push_outbox where user_id = $1`, [leaving])).not.toEqual(
+      [],
+    );
+
     await db.rpc(leaving, 'delete_my_account');
   });
 
@@ -159,6 +164,7 @@ describe('delete_my_account', () => {
         await db.query(`select 1 from public.${table} where ${column} = $1`, [leaving]),
       ]).toEqual([table, []]);
     expect(await db.query(`select 1 from auth.users where id = $1`, [leaving])).toEqual([]);
+    expect(await db.query(`select 1 from internal.push_outbox where user_id = $1`, [leaving])).toEqual([]);
   });
 
   it('leaves nothing callable or readable for the old session', async () => {

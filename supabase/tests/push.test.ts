@@ -79,6 +79,27 @@ describe('chat messages', () => {
     expect(await inbox(host)).toEqual(expect.arrayContaining(expected));
     for (const p of [ana, muted, off, silent, blocker, noDevice]) expect(await inbox(p)).toEqual([]);
   });
+
+  it('are withdrawn while unsent when the message is deleted', async () => {
+    const ana = await person('Ana');
+    const ben = await person('Ben');
+    const chat = await insertEvent(db, host, { startsInHours: 24, title: 'Oops' });
+    for (const p of [ana, ben]) await join(chat, p);
+    await db.rpc<{ id: string }>(ana, 'send_message', {
+      p_id: randomUUID(),
+      p_chat: chat,
+      p_kind: 'text',
+      p_body: 'kept',
+    });
+    const regretted = await db.rpc<{ id: string }>(ana, 'send_message', {
+      p_id: randomUUID(),
+      p_chat: chat,
+      p_kind: 'text',
+      p_body: 'regretted',
+    });
+    await db.rpc(ana, 'delete_message', { p_id: regretted.id });
+    expect((await inbox(ben)).map((n) => n.body)).toEqual(['Ana: kept']);
+  });
 });
 
 describe('people and events', () => {
