@@ -6,10 +6,12 @@ import { View } from 'react-native';
 type LngLat = [number, number];
 
 /** What the native map would know: tests set the centre and read the camera moves. */
-export const mockMapState: { center: LngLat; easeTo: { center: LngLat; zoom?: number }[] } = {
-  center: [0, 0],
-  easeTo: [],
-};
+export const mockMapState: {
+  center: LngLat;
+  /** When set, asking the map for its centre fails, as it does while the view is torn down. */
+  centerFails: boolean;
+  easeTo: { center: LngLat; zoom?: number }[];
+} = { center: [0, 0], centerFails: false, easeTo: [] };
 
 interface Props {
   children?: ReactNode;
@@ -30,7 +32,16 @@ function passThrough(name: string) {
 }
 
 export function Map({ children, ref, ...props }: Props) {
-  useImperativeHandle(ref as never, () => ({ getCenter: async () => mockMapState.center }), []);
+  useImperativeHandle(
+    ref as never,
+    () => ({
+      getCenter: async () => {
+        if (mockMapState.centerFails) throw new Error('Map is not ready');
+        return mockMapState.center;
+      },
+    }),
+    [],
+  );
   return (
     <View {...props} testID={(props.testID as string | undefined) ?? 'Map'}>
       {children}

@@ -1,0 +1,188 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createAppQueryClient } from '@/core/query/queryClient';
+import { parseBootstrap } from '@/core/session';
+import { bootstrapAnswer } from '@/core/session/testing/bootstrapAnswer';
+import { fakeApi, held, type Held, refusal } from '@/features/events/testing/fakeApi';
+import { feedFilterStore } from '@/features/feed/feedFilterStore';
+import { eventJson } from '@/features/feed/testing/feedPages';
+
+import { MapScreen } from './MapScreen';
+import type { MarkerCollection } from './markers';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const mockBootstrap = parseBootstrap(bootstrapAnswer());
+let mockFocused = true;
+let mockApi: ReturnType<typeof fakeApi>['api'];
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => mockFocused }));
+jest.mock('@/core/supabase/api', () => ({
+  ...jest.requireActual('@/core/supabase/api'),
+  useApi: () => mockApi,
+}));
+jest.mock('@/core/session', () => ({
+  ...jest.requireActual('@/core/session'),
+  useCurrentUser: () => ({ id: 'u1' }),
+  useBootstrap: () => ({ data: mockBootstrap, error: null, isLoading: false, isFetching: false }),
+  useInterests: () => mockBootstrap.interests,
+}));
+
+const placed = (id: string, interests: string[] = []) => ({
+  ...eventJson(id),
+  title: `Event ${id}`,
+  lat: 42.6977,
+  lng: 23.3219,
+  interests,
+});
+
+describe('MapScreen', () => {
+  let answers: (Held<unknown[]> | unknown[] | Error)[];
+  let calls: ReturnType<typeof fakeApi>['calls'];
+
+  beforeEach(() => {
+    mockFocused = true;
+    feedFilterStore.reset('u1');
+    answers = [];
+    ({ api: mockApi, calls } = fakeApi({
+      map_events: () => {
+        const next = answers.shift() ?? [];
+        if (next instanceof Error) throw refusal('unknown', next.message);
+        return Array.isArray(next) ? next : next.promise;
+      },
+    }));
+    jest.mocked(router.push).mockReset();
+  });
+
+  const show = () =>
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <QueryClientProvider client={createAppQueryClient()}>
+          <MapScreen />
+        </QueryClientProvider>
+      </SafeAreaProvider>,
+    );
+
+  const markerIds = () =>
+    (screen.getByTestId('GeoJSONSource').props.data as MarkerCollection).features.map((f) => f.properties.id);
+  const buttonBottom = () =>
+    StyleSheet.flatten(screen.getByRole('button', { name: 'My location' }).props.style).bottom;
+  const tapMarker = (id: string) =>
+    fireEvent(screen.getByTestId('GeoJSONSource'), 'press', {
+      stopPropagation: () => undefined,
+      nativeEvent: { features: [{ properties: { id } }] },
+    });
+
+  it('titles the map with the count once the list is in, and draws every event', async () => {
+    const answer = held<unknown[]>();
+    answers.push(answer);
+    await show();
+    expect(screen.getByText('Map')).toBeTruthy();
+    await act(async () => answer.resolve([placed('a', ['music']), placed('b'), placed('c')]));
+    expect(await screen.findByText('3 on the map')).toBeTruthy();
+    expect(markerIds()).toEqual(['a', 'b', 'c']);
+    expect(calls[0]).toEqual({
+      name: 'map_events',
+      params: { p_window: 'anytime', p_tz: 'Europe/Sofia', p_interests: null, p_friends_only: false },
+    });
+    expect(screen.queryByText(/^Time: /)).toBeNull();
+  });
+
+  it('shows the time chip, and tapping it clears the window and reloads', async () => {
+    answers.push([placed('week')], [placed('a'), placed('b')]);
+    feedFilterStore.window('u1', 'this_week');
+    await show();
+    expect(await screen.findByText('1 on the map')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Time: this week · clear'));
+    expect(await screen.findByText('2 on the map')).toBeTruthy();
+    expect(screen.queryByText(/^Time: /)).toBeNull();
+    expect(calls.map((call) => call.params?.p_window)).toEqual(['this_week', 'anytime']);
+    expect(markerIds()).toEqual(['a', 'b']);
+  });
+
+  it('shows a tapped marker’s card above the map and lifts the location button; the map clears it', async () => {
+    answers.push([placed('a'), placed('b')]);
+    await show();
+    await screen.findByText('2 on the map');
+    expect(buttonBottom()).toBe(24);
+
+    await tapMarker('b');
+    expect(screen.getByText('Event b')).toBeTruthy();
+    expect(buttonBottom()).toBe(300);
+    await tapMarker('not-drawn');
+    expect(screen.getByText('Event b')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Event b' }));
+    expect(router.push).toHaveBeenCalledWith('/event/b');
+
+    await fireEvent(screen.getByTestId('map-tab-map'), 'press', { nativeEvent: { lngLat: [0, 0] } });
+    expect(screen.queryByText('Event b')).toBeNull();
+    expect(buttonBottom()).toBe(24);
+  });
+
+  it('keeps the card of a selected event across a new list that no longer has it', async () => {
+    answers.push([placed('a')], [placed('z')]);
+    await show();
+    await screen.findByText('1 on the map');
+    await tapMarker('a');
+    await act(async () => feedFilterStore.window('u1', 'today'));
+    await waitFor(() => expect(markerIds()).toEqual(['z']));
+    expect(screen.getByText('Event a')).toBeTruthy();
+  });
+
+  it('on a failure keeps the drawn markers, titles "Map", and Retry brings the count back', async () => {
+    answers.push([placed('a'), placed('b')], new Error('boom'), [placed('c')]);
+    await show();
+    await screen.findByText('2 on the map');
+    await act(async () => feedFilterStore.window('u1', 'weekend'));
+
+    expect(await screen.findByText('Couldn’t load events')).toBeTruthy();
+    expect(screen.getByText('Map')).toBeTruthy();
+    expect(markerIds()).toEqual(['a', 'b']);
+
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('1 on the map')).toBeTruthy();
+    expect(screen.queryByText('Couldn’t load events')).toBeNull();
+    expect(markerIds()).toEqual(['c']);
+  });
+
+  it('draws the events before one without a position and shows their count', async () => {
+    answers.push([placed('a'), { ...placed('b'), lat: null }, placed('c')]);
+    await show();
+    await screen.findByText('3 on the map');
+    expect(markerIds()).toEqual(['a']);
+  });
+
+  it('opens at the configured home view with rotation and tilt off', async () => {
+    await show();
+    const map = screen.getByTestId('map-tab-map');
+    expect(map.props).toMatchObject({
+      mapStyle: 'https://tiles.example/style.json',
+      touchRotate: false,
+      touchPitch: false,
+      compass: false,
+      logo: false,
+      scaleBar: false,
+      dragPan: true,
+      touchZoom: true,
+    });
+    expect(screen.getByTestId('Camera').props.initialViewState).toEqual({
+      center: [23.3219, 42.6977],
+      zoom: 15,
+    });
+    expect(screen.getByText('© OpenStreetMap contributors')).toBeTruthy();
+  });
+
+  it('drops the map while another tab is shown', async () => {
+    mockFocused = false;
+    await show();
+    expect(screen.queryByTestId('map-tab-map')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
