@@ -9,6 +9,7 @@ import type { Settings } from './config/settings';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { buildApp } from './http/app';
+import { startPushSender } from './push/startPushSender';
 import type { ServerContext } from './http/context';
 import { RealtimeServer, type Broadcast } from './realtime/socketServer';
 import { startTicker } from './schedule/tick';
@@ -62,6 +63,7 @@ export async function startBackend(
   const port = (app.server.address() as AddressInfo).port;
   url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   const stopTicker = startTicker(db, settings.tickSeconds);
+  const stopPush = startPushSender(db, undefined, log);
   if (options.writeInfo !== false) {
     // Written once we listen, and atomically: a waiting harness must never read half a file.
     const info = join(settings.dataDir, 'backend.json');
@@ -75,6 +77,7 @@ export async function startBackend(
     db,
     async stop() {
       stopTicker();
+      stopPush();
       await realtime.close();
       await app.close();
       await unlisten();
