@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { routeTable, useGuardRedirect } from '@/core/router';
 import { SupabaseContext } from '@/core/supabase/client';
 import { buildPaperTheme, palette } from '@/core/theme';
+import { PushServiceHost } from '@/features/notifications/PushServiceHost';
 import { DialogHost, ToastHost } from '@/shared/paper';
 
 import type { AppRuntime } from './startup';
@@ -30,6 +31,7 @@ function RootNavigator() {
       {redirecting ? <View style={[StyleSheet.absoluteFill, styles.root]} /> : null}
       <ToastHost />
       <DialogHost />
+      <PushServiceHost />
     </View>
   );
 }
