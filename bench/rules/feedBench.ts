@@ -23,23 +23,32 @@ function percentile(sorted: number[], p: number) {
 }
 
 async function build(client: Client) {
-  await client.query(platformSql().sql);
-  for (const file of migrationFiles()) await client.query(file.sql);
-  await client.query(`insert into public.app_config (map_style_url, map_attribution, map_home, terms_version)
+  const timed = async (sql: string, params?: unknown[]) => {
+    const t0 = Date.now();
+    await client.query(sql, params);
+    console.error(`build: ${Date.now() - t0} ms  ${sql.replace(/\s+/g, ' ').slice(0, 60)}`);
+  };
+  await timed(platformSql().sql);
+  for (const file of migrationFiles()) await timed(file.sql);
+  await timed(`insert into public.app_config (map_style_url, map_attribution, map_home, terms_version)
     values ('/map/style.json', '©', '{"lat":42,"lng":23.1,"zoom":15}', 'bench')`);
-  await client.query(`insert into public.interest (code, label, emoji, tone, sort_order)
+  await timed(`insert into public.interest (code, label, emoji, tone, sort_order)
     select 'i' || n, 'Interest ' || n, '*', 'yellow', n from generate_series(1, 12) n`);
-  await client.query(
+  await timed(
     `insert into auth.users (id, email, raw_user_meta_data)
      select gen_random_uuid(), 'u' || n || '@bench.test', jsonb_build_object('name', 'User ' || n)
      from generate_series(1, $1::int) n`,
     [USERS],
   );
-  await client.query(`create temporary table people as
+  // Bulk load without triggers (foreign-key checks included): the generator keeps the data
+  // consistent itself, and the counters the triggers keep are computed once afterwards.
+  await timed(`set session_replication_role = replica`);
+  await timed(`create temporary table people as
     select id, row_number() over (order by id) as n from public.profile`);
-  await client.query(`create index on people (n)`);
+  await timed(`create index on people (n)`);
+  await timed(`analyze people`);
   // Hosts spread over the people; starts from 60 days ago to 120 days ahead.
-  await client.query(
+  await timed(
     `insert into public.event (host_id, title, starts_at, ends_at, lat, lng, interests, visibility, join_mode,
        capacity, status)
      select p.id, 'Event ' || g, s, s + (1 + g % 5) * interval '1 hour', 42 + random() / 100, 23.1 + random() / 100,
@@ -53,11 +62,10 @@ async function build(client: Client) {
      join people p on p.n = 1 + (g * 7919) % $2`,
     [EVENTS, USERS],
   );
-  await client.query(`alter table public.participation disable trigger participation_count`);
-  await client.query(`insert into public.participation (event_id, user_id, status)
+  await timed(`insert into public.participation (event_id, user_id, status)
     select id, host_id, 'joined' from public.event`);
   const perEvent = Math.max(1, Math.round(PARTICIPATIONS / EVENTS) - 1);
-  await client.query(
+  await timed(
     `insert into public.participation (event_id, user_id, status)
      select e.id, p.id, case when k % 9 = 0 then 'requested' else 'joined' end
      from (select id, host_id, row_number() over (order by id) as en from public.event) e
@@ -67,21 +75,21 @@ async function build(client: Client) {
      on conflict do nothing`,
     [perEvent, USERS],
   );
-  await client.query(`alter table public.participation enable trigger participation_count`);
-  await client.query(`update public.event e set participant_count = c.n
+  await timed(`update public.event e set participant_count = c.n
     from (select event_id, count(*)::int as n from public.participation where status = 'joined' group by 1) c
     where c.event_id = e.id`);
   // Everyone follows 20 people; a tenth of those follow back.
-  await client.query(`insert into public.follow (follower_id, followee_id)
+  await timed(`insert into public.follow (follower_id, followee_id)
     select a.id, b.id from people a cross join generate_series(1, 20) k
     join people b on b.n = 1 + ((a.n * 31 + k * 997) % (select count(*) from people))
     where a.id <> b.id on conflict do nothing`);
-  await client.query(`insert into public.follow (follower_id, followee_id)
+  await timed(`insert into public.follow (follower_id, followee_id)
     select followee_id, follower_id from public.follow where (hashtext(follower_id::text) % 10) = 0
     on conflict do nothing`);
-  await client.query(`insert into public.block (blocker_id, blocked_id)
+  await timed(`insert into public.block (blocker_id, blocked_id)
     select a.id, b.id from people a join people b on b.n = a.n + 1 where a.n % 50 = 0`);
-  await client.query('vacuum analyze');
+  await timed(`set session_replication_role = origin`);
+  await timed('vacuum analyze');
 }
 
 async function main() {

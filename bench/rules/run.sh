@@ -24,3 +24,4 @@ if [ -z "${DATABASE_URL:-}" ]; then
 fi
 
 npx tsx bench/rules/feedBench.ts
+npx prettier --write bench/rules/results.md >/dev/null

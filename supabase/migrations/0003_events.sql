@@ -110,15 +110,14 @@ begin
     join public.event e on e.id = ids.id
     join public.profile h on h.id = e.host_id
     left join public.participation mine on mine.event_id = e.id and mine.user_id = p_viewer
-    -- Driven from the viewer's few friends rather than from every event's people.
-    left join (
-      select pa.event_id, to_jsonb((array_agg(p.display_name order by p.display_name))[1:3]) as names,
-             count(*) as n
+    -- Probes each event's people for the viewer's few friends only.
+    left join lateral (
+      select to_jsonb((array_agg(p.display_name order by p.display_name))[1:3]) as names, count(*) as n
       from public.participation pa
       join public.profile p on p.id = pa.user_id and not p.is_deleted
-      where pa.event_id = any (p_ids) and pa.user_id = any (v_friends) and pa.status = 'joined'
-      group by pa.event_id
-    ) fi on fi.event_id = e.id), '[]'::jsonb);
+      where cardinality(v_friends) > 0 and pa.event_id = e.id and pa.user_id = any (v_friends)
+        and pa.status = 'joined'
+    ) fi on true), '[]'::jsonb);
 end
 $$;
 
@@ -576,36 +575,50 @@ security definer
 as $$
 declare
   v_blocked uuid[];
-  v_follows uuid[];
   v_friends uuid[];
+  v_candidates uuid[];
   v_left integer := p_limit;
   v_taken integer;
 begin
   select coalesce(array_agg(b.blocked_id), '{}') into v_blocked from public.block b where b.blocker_id = p_viewer;
   select v_blocked || coalesce(array_agg(b.blocker_id), '{}') into v_blocked
   from public.block b where b.blocked_id = p_viewer;
+  -- Friends only: the few events hosted by people the viewer follows or with a friend in, found
+  -- from those people rather than by testing every event in the window.
   if p_friends_only then
-    select coalesce(array_agg(f.followee_id), '{}') into v_follows from public.follow f where f.follower_id = p_viewer;
-    select coalesce(array_agg(f.followee_id), '{}') into v_friends
-    from public.follow f
-    where f.follower_id = p_viewer
-      and exists (select 1 from public.follow b where b.follower_id = f.followee_id and b.followee_id = p_viewer);
+    v_friends := internal.friend_ids(p_viewer);
+    select coalesce(array_agg(pa.event_id), '{}') into v_candidates
+    from public.participation pa
+    where pa.user_id = any (v_friends) and pa.status = 'joined';
+    select coalesce(array_agg(distinct c.id), '{}') into v_candidates
+    from (
+      select e.id from public.follow f
+      join public.event e on e.host_id = f.followee_id and e.starts_at >= p_now - interval '14 days'
+      where f.follower_id = p_viewer
+      union all
+      select e.id from public.event e
+      where e.id = any (v_candidates) and e.starts_at >= p_now - interval '14 days'
+    ) c;
   end if;
 
+  -- Under way: few, found through the range index; materialised so that the limit does not tempt
+  -- the planner into walking the start index from the oldest event.
   if (p_after_group is null or p_after_group = 0) and p_from <= p_now then
     return query
-      select 0, e.id, e.starts_at
-      from public.event e
-      where e.status = 'published' and e.visibility = 'open'
-        and tstzrange(e.starts_at, e.ends_at) @> p_now
-        and e.starts_at < p_to
-        and (p_after_group is null or (e.starts_at, e.id) > (p_after_start, p_after_id))
-        and (p_codes is null or e.interests && p_codes)
-        and e.host_id <> all (v_blocked)
-        and (not p_friends_only or e.host_id = any (v_follows) or exists (
-          select 1 from public.participation pa
-          where pa.event_id = e.id and pa.status = 'joined' and pa.user_id = any (v_friends)))
-      order by e.starts_at, e.id
+      with ongoing as materialized (
+        select e.id, e.starts_at
+        from public.event e
+        where e.status = 'published' and e.visibility = 'open'
+          and tstzrange(e.starts_at, e.ends_at) @> p_now
+          and e.starts_at < p_to
+          and (p_codes is null or e.interests && p_codes)
+          and e.host_id <> all (v_blocked)
+          and (not p_friends_only or e.id = any (v_candidates))
+      )
+      select 0, o.id, o.starts_at
+      from ongoing o
+      where p_after_group is null or (o.starts_at, o.id) > (p_after_start, p_after_id)
+      order by o.starts_at, o.id
       limit v_left;
     get diagnostics v_taken = row_count;
     v_left := v_left - v_taken;
@@ -619,9 +632,7 @@ begin
         and (p_after_group is distinct from 1 or (e.starts_at, e.id) > (p_after_start, p_after_id))
         and (p_codes is null or e.interests && p_codes)
         and e.host_id <> all (v_blocked)
-        and (not p_friends_only or e.host_id = any (v_follows) or exists (
-          select 1 from public.participation pa
-          where pa.event_id = e.id and pa.status = 'joined' and pa.user_id = any (v_friends)))
+        and (not p_friends_only or e.id = any (v_candidates))
       order by e.starts_at, e.id
       limit v_left;
   end if;
