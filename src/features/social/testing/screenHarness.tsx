@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient } from '@/core/query/queryClient';
 import { authStateFor } from '@/core/session';
@@ -47,6 +48,11 @@ export function refusal(kind: string, detail: string, code = 'P0001'): [number, 
   return [400, { code, message: kind, details: detail, hint: '' }];
 }
 
+const phone = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 export interface Harness {
   client: BackendClient;
   queryClient: QueryClient;
@@ -61,9 +67,11 @@ export async function signedInHarness(fixture: HttpFixture, userId: string): Pro
   await client.auth.signInWithIdToken({ provider: 'google', token: userId });
   const queryClient = createAppQueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SupabaseContext.Provider value={client}>
-      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-    </SupabaseContext.Provider>
+    <SafeAreaProvider initialMetrics={phone}>
+      <SupabaseContext.Provider value={client}>
+        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+      </SupabaseContext.Provider>
+    </SafeAreaProvider>
   );
   return {
     client,
