@@ -1,5 +1,162 @@
-import { PlaceholderPage } from '@/core/router/PlaceholderPage';
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useInterests } from '@/core/session';
+import { ApiError } from '@/core/supabase/apiError';
+import { palette } from '@/core/theme';
+import { useReportSheet } from '@/features/moderation/useReportSheet';
+import { useNotificationPrompt } from '@/features/notifications/useNotificationPrompt';
+import { useBlockUserFlow } from '@/features/social/blockUserFlow';
+import { confirmDialog, EmptyPage, showToast } from '@/shared/paper';
+
+import { BottomBar } from './event-screen/BottomBar';
+import { bottomBarRow } from './event-screen/bottomBarRow';
+import { EventBody } from './event-screen/EventBody';
+import { EventMenu } from './event-screen/EventMenu';
+import { EventTitleBar } from './event-screen/EventTitleBar';
+import { menuEntries, type MenuValue } from './event-screen/menuEntries';
+import { useActionRunner } from './event-screen/useActionRunner';
+import { useEventActions } from './eventActions';
+import { type EventPerson, useEventScreen } from './eventScreenQuery';
+
+/** One event as the signed-in viewer sees it, with the one thing they can do next. */
 export function EventScreen({ id }: { id: string }) {
-  return <PlaceholderPage name="Event" id={id} />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const interests = useInterests();
+  const query = useEventScreen(id);
+  const actions = useEventActions();
+  const { busy, run, stillShown } = useActionRunner();
+  const askForNotifications = useNotificationPrompt();
+  const report = useReportSheet();
+  const blockUser = useBlockUserFlow();
+
+  // Opened from a link or a notification, there may be nothing to go back to.
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/feed'));
+  const open = (route: string) => router.push(route as never);
+
+  const data = query.data;
+  if (!data) {
+    const error = query.error ? ApiError.from(query.error) : null;
+    return (
+      <View style={styles.page}>
+        <EventTitleBar onBack={leave} top={insets.top} />
+        {error ? (
+          <EmptyPage
+            title="This event is unavailable"
+            message={
+              error.kind === 'not_found'
+                ? 'It may have been removed, or you don’t have access.'
+                : error.message
+            }
+          />
+        ) : (
+          <View style={styles.center}>
+            <ActivityIndicator testID="event-loading" color={palette.ink} />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const { card } = data;
+
+  const join = () =>
+    run(async () => {
+      const status = await actions.join(id);
+      if (!stillShown()) return;
+      const joined = status === 'joined';
+      showToast(joined ? "You're in. Say hi in the chat!" : 'Request sent. The host will decide.');
+      await askForNotifications(
+        joined
+          ? 'You’ll hear when people write in the chat and get a reminder the day before.'
+          : 'You’ll hear as soon as the host decides.',
+      );
+    });
+
+  const onMenu = async (value: MenuValue) => {
+    switch (value) {
+      case 'edit':
+        open(`/event/${id}/edit`);
+        return;
+      case 'cancel':
+        if (
+          await confirmDialog(
+            'Cancel event',
+            'Cancel this event?',
+            'Everyone in will be told. The chat stays open.',
+            true,
+          )
+        ) {
+          await run(() => actions.cancel(id), 'Cancelled');
+        }
+        return;
+      case 'delete':
+        if (
+          await confirmDialog(
+            'Delete',
+            'Delete this event?',
+            'Nobody has joined yet, so it will disappear completely.',
+            true,
+          )
+        ) {
+          await run(async () => {
+            await actions.delete(id);
+            if (stillShown()) leave();
+          });
+        }
+        return;
+      case 'report':
+        if (stillShown()) report.showReportSheet(id, 'event');
+        return;
+      case 'block':
+        if (stillShown()) await blockUser(card.hostId, card.hostName);
+        return;
+    }
+  };
+
+  const onRemove = async (person: EventPerson) => {
+    if (await confirmDialog('Remove', `Remove ${person.displayName}?`, undefined, true)) {
+      await run(() => actions.remove(id, person.id));
+    }
+  };
+
+  const onLeave = async () => {
+    if (await confirmDialog('Leave', 'Leave this event?', 'You can join again later if there’s a place.')) {
+      await run(() => actions.leave(id));
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <EventTitleBar
+        title={card.dateLabel.toUpperCase()}
+        onBack={leave}
+        top={insets.top}
+        menu={<EventMenu top={insets.top} entries={() => menuEntries(data)} onPick={(v) => void onMenu(v)} />}
+      />
+      <View style={styles.body}>
+        <EventBody data={data} interests={interests} open={open} onRemove={(p) => void onRemove(p)} />
+      </View>
+      <BottomBar
+        row={bottomBarRow(data)}
+        busy={busy}
+        bottomInset={insets.bottom}
+        onDecline={() => void run(() => actions.respondInvitation(id, false))}
+        onAccept={() => void run(() => actions.respondInvitation(id, true))}
+        onOpenChat={() => open(`/chat/${id}`)}
+        onLeave={() => void onLeave()}
+        onWithdraw={() => void run(() => actions.leave(id))}
+        onJoin={() => void join()}
+      />
+      {report.sheet}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.paper },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
