@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { buildPaperTheme, palette } from '@/core/theme';
+
+const outlined = buildPaperTheme().components.outlinedButton;
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  flex?: boolean;
+}
+
+/** A bordered paper button for the form's secondary actions. */
+export function OutlinedButton({ label, onPress, disabled = false, flex = false }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        outlined.box,
+        styles.box,
+        flex && styles.flex,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <Text numberOfLines={1} style={[outlined.text, { color: palette.ink }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 12 },
+  flex: { flex: 1 },
+  pressed: { backgroundColor: palette.paperShade },
+  disabled: { opacity: 0.45 },
+});
