@@ -1,0 +1,59 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { buildPaperTheme, palette, textStyles } from '@/core/theme';
+
+const field = buildPaperTheme().components.textInput;
+const maxLines = 5;
+const lineHeight = textStyles.body.lineHeight ?? 24;
+
+interface Props {
+  text: string;
+  bottomInset: number;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  onAddPhotos: () => void;
+}
+
+/** The writing row under the messages: photos, the text field and send. */
+export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos }: Props) {
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Add photos" hitSlop={8} onPress={onAddPhotos}>
+        <MaterialCommunityIcons name="image-plus" size={26} color={palette.ink} />
+      </Pressable>
+      <TextInput
+        style={[field.field, styles.input]}
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Message"
+        placeholderTextColor={palette.hint}
+        autoCapitalize="sentences"
+        multiline
+        accessibilityLabel="Message"
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} onPress={onSend}>
+        <MaterialCommunityIcons name="arrow-up-circle" size={32} color={palette.ink} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    borderTopWidth: 1,
+    borderTopColor: palette.ink,
+    backgroundColor: palette.paper,
+  },
+  input: {
+    flex: 1,
+    paddingVertical: 6,
+    minHeight: lineHeight + 12,
+    maxHeight: lineHeight * maxLines + 12,
+  },
+});
