@@ -234,7 +234,9 @@ async function main() {
     if (seqOnEvent.length > 0) process.exitCode = 1;
   } finally {
     await client.end();
-    await admin.query(`drop database if exists ${name} with (force)`);
+    // BENCH_KEEP_DB=1 leaves the database for profiling by hand (DATABASE_URL must then be yours).
+    if (process.env.BENCH_KEEP_DB === '1') console.error(`kept database ${name}`);
+    else await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
   }
 }
