@@ -99,7 +99,7 @@ describe('upload and signed URLs', () => {
       [own('missing.jpg'), false, true],
       [`${demo.ada.id}/../x`, false, true],
     ]);
-    const served = await fetch(data![0].signedUrl);
+    const served = await fetch(data![0].signedUrl!);
     expect(served.status).toBe(200);
   });
 
