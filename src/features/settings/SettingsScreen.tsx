@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '@/core/config';
 import { useMyProfile } from '@/core/session';
@@ -21,6 +21,8 @@ import { useSettingsActions } from './useSettingsActions';
 
 const switchTheme = buildPaperTheme().components.switch;
 const progressTheme = buildPaperTheme().components.progress;
+// The browser's switch takes the thumb colour of its "on" position from a prop of its own.
+const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: switchTheme.thumbColorOn } as object) : {};
 
 function Toggle({
   label,
@@ -48,6 +50,7 @@ function Toggle({
         onValueChange={onChange}
         trackColor={switchTheme.trackColor}
         thumbColor={value ? switchTheme.thumbColorOn : switchTheme.thumbColorOff}
+        {...webThumb}
       />
     </View>
   );
