@@ -1,0 +1,25 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable } from 'react-native';
+
+import { palette } from '@/core/theme';
+
+interface Props {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+}
+
+/** A tick box at the end of a person's row. */
+export function Checkbox({ checked, onToggle, label }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      hitSlop={8}
+      onPress={onToggle}
+    >
+      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={26} color={palette.ink} />
+    </Pressable>
+  );
+}
