@@ -83,7 +83,7 @@ describe('AlbumScreen', () => {
     await fireEvent.press(screen.getAllByLabelText('Open photo')[0]);
     await waitFor(() => expect(screen.getByTestId('photo-viewer')).toBeTruthy());
     await waitFor(() => expect(screen.getAllByLabelText('Photo')).toHaveLength(3));
-    await fireEvent(screen.getByTestId('photo-viewer'), 'requestClose');
+    await fireEvent(screen.getByTestId('photo-dialog'), 'requestClose');
     expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });
 
