@@ -265,3 +265,25 @@ where id = 'e0000000-0000-4000-8000-000000000048';
 -- A mild block, so the rules have something to hide in the demo.
 insert into public.block (blocker_id, blocked_id)
 values ('d0000000-0000-4000-8000-000000000024', 'd0000000-0000-4000-8000-000000000004');
+
+-- A few words in each chat, so the chats list and the chat screens have something to show.
+do $$
+declare
+  v record;
+begin
+  for v in
+    select e.id, e.host_id,
+      (select pa.user_id from public.participation pa
+        where pa.event_id = e.id and pa.status = 'joined' and pa.user_id <> e.host_id
+        order by pa.created_at, pa.user_id limit 1) as guest
+    from public.event e
+    order by e.starts_at, e.id
+  loop
+    continue when v.guest is null;
+    perform internal.append_message(gen_random_uuid(), v.id, v.host_id, 'text',
+      'Hi all! Meet by the entrance, I’ll be in a yellow jacket.', null, null, null, null, null);
+    perform internal.append_message(gen_random_uuid(), v.id, v.guest, 'text',
+      'Great, see you there!', null, null, null, null, null);
+  end loop;
+end
+$$;
