@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { buildPaperTheme, palette } from '@/core/theme';
+import { buildPaperTheme, palette, textStyles } from '@/core/theme';
 
 const outlined = buildPaperTheme().components.outlinedButton;
 
@@ -9,10 +9,12 @@ interface Props {
   onPress: () => void;
   disabled?: boolean;
   flex?: boolean;
+  /** Narrow buttons: the label face without the wide tracking. */
+  compact?: boolean;
 }
 
 /** A bordered paper button for the form's secondary actions. */
-export function OutlinedButton({ label, onPress, disabled = false, flex = false }: Props) {
+export function OutlinedButton({ label, onPress, disabled = false, flex = false, compact = false }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,7 +29,7 @@ export function OutlinedButton({ label, onPress, disabled = false, flex = false 
         disabled && styles.disabled,
       ]}
     >
-      <Text numberOfLines={1} style={[outlined.text, { color: palette.ink }]}>
+      <Text numberOfLines={1} style={[compact ? textStyles.label : outlined.text, { color: palette.ink }]}>
         {label}
       </Text>
     </Pressable>

@@ -17,8 +17,8 @@ export function WhenSection({ start, end, error, anchor, onPick }: Props) {
   return (
     <FormSection title="When" anchor={anchor}>
       <View style={styles.row}>
-        <OutlinedButton flex label={startButtonLabel(start)} onPress={() => onPick(true)} />
-        <OutlinedButton flex label={endButtonLabel(start, end)} onPress={() => onPick(false)} />
+        <OutlinedButton flex compact label={startButtonLabel(start)} onPress={() => onPick(true)} />
+        <OutlinedButton flex compact label={endButtonLabel(start, end)} onPress={() => onPick(false)} />
       </View>
       <FieldError message={error} />
     </FormSection>

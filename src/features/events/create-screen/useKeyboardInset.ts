@@ -13,6 +13,7 @@ import {
   type KeyboardEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   type ScrollViewInstance,
   TextInput,
 } from 'react-native';
@@ -39,8 +40,10 @@ export function useKeyboardInset(scroll: RefObject<ScrollViewInstance | null>): 
 
   const reveal = useCallback(() => {
     const top = keyboardTop.current;
+    // Browsers bring a focused input into view themselves and have no keyboard events.
+    if (top === null || Platform.OS === 'web') return;
     const input = TextInput.State.currentlyFocusedInput();
-    if (top === null || !input) return;
+    if (!input) return;
     // After the room under the form has been laid out.
     requestAnimationFrame(() =>
       input.measureInWindow((_x, y, _width, height) => {
