@@ -1,7 +1,7 @@
 import type { Feature, FeatureCollection, Point } from 'geojson';
 
 import type { Interest } from '@/core/session';
-import { toneColor } from '@/core/theme';
+import { toneColor } from '@/core/theme/tones';
 import type { EventCard } from '@/features/events/eventCard';
 import { EventRecordError } from '@/features/events/eventJson';
 import { makeCoordinate } from '@/features/events/form/coordinate';

@@ -8,7 +8,8 @@ import { palette } from '@/core/theme';
 import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import type { MarkerCollection } from '../markers';
-import { markerCircleLayerId, markerLayers, markerSourceId } from './markerLayers';
+import { addEmojiImage } from './emojiImage';
+import { emojiIconLayer, markerCircleLayerId, markerLayers, markerSourceId } from './markerLayers';
 import type { MapViewProps } from './mapViewTypes';
 
 // Metro moves the module away from its worker, so the worker is served from public/.
@@ -64,10 +65,12 @@ export function MapView(props: MapViewProps) {
 
     map.on('load', () => {
       map.addSource(markerSourceId, { type: 'geojson', data: latest.current.markers ?? emptyMarkers });
-      for (const layer of markerLayers) map.addLayer(layer);
+      const [circles, , titles] = markerLayers;
+      for (const layer of [circles, emojiIconLayer, titles]) map.addLayer(layer);
       styleReady.current = true;
       latest.current.onStyleLoaded?.();
     });
+    map.on('styleimagemissing', ({ id }) => addEmojiImage(map, id));
     map.on('click', (event) => {
       const hit = styleReady.current
         ? map.queryRenderedFeatures(event.point, { layers: [markerCircleLayerId] })[0]

@@ -1,12 +1,14 @@
 import type { CircleLayerSpecification, SymbolLayerSpecification } from '@maplibre/maplibre-react-native';
 
-import { palette } from '@/core/theme';
+import { palette } from '@/core/theme/palette';
 
 export const markerSourceId = 'corvelle-events';
 export const markerCircleLayerId = 'corvelle-event-circles';
 
 // Offline campus style and the tile service's basic style both carry this face.
 const labelFont = ['Noto Sans Regular'];
+
+export const emojiImagePrefix = 'emoji:';
 
 /** One circle and two symbols per event, all read from the marker source's feature properties. */
 export const markerLayers: [CircleLayerSpecification, SymbolLayerSpecification, SymbolLayerSpecification] = [
@@ -48,3 +50,20 @@ export const markerLayers: [CircleLayerSpecification, SymbolLayerSpecification, 
     paint: { 'text-color': palette.ink, 'text-halo-color': palette.paper, 'text-halo-width': 1.5 },
   },
 ];
+
+/**
+ * The emoji as a picture instead of a glyph. Glyphs are drawn as one-colour distance fields, which
+ * turns a colour emoji into a black blot; the browser can paint the real emoji into an image.
+ */
+export const emojiIconLayer: SymbolLayerSpecification = {
+  id: markerLayers[1].id,
+  type: 'symbol',
+  source: markerSourceId,
+  filter: ['!=', ['get', 'emoji'], ''],
+  layout: {
+    'icon-image': ['concat', emojiImagePrefix, ['get', 'emoji']],
+    'icon-size': 0.5,
+    'icon-allow-overlap': true,
+    'icon-ignore-placement': true,
+  },
+};
