@@ -20,7 +20,8 @@ import { WebPushTransport } from '../webPushTransport';
 jest.setTimeout(90_000);
 
 const elena = { email: 'elena.dimitrova@students.kelta.edu', name: 'Elena Dimitrova' };
-// Newcomers, so that neither has a place on the event yet.
+// Ivan has joined the hike in the demo campus; the newcomers have no place on it yet.
+const ivan = { email: 'ivan.petrov@students.kelta.edu', name: 'Ivan Petrov' };
 const nora = { email: 'nora.vidal@students.kelta.edu', name: 'Nora Vidal' };
 const omar = { email: 'omar.haddad@students.kelta.edu', name: 'Omar Haddad' };
 
@@ -72,7 +73,7 @@ describe('a join request reaches the host’s web client through the outbox', ()
     await backend?.stop();
   });
 
-  it('shows the request on the requests channel, opens the requests screen, and stops when the kind is off', async () => {
+  it('shows the request on the requests channel, opens the requests screen, and stops only that kind when it is off', async () => {
     const auth = authStateFor(host);
     auth.seed((await host.auth.getSession()).data.session);
     const local = new ShownNotifications();
@@ -110,7 +111,22 @@ describe('a join request reaches the host’s web client through the outbox', ()
       .throwOnError();
     const second = new Api(await signedInClient(backend, omar.email, omar.name));
     expect(await second.rpc('join_event', { p_id: eventId })).toEqual({ status: 'requested' });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(local.shown).toHaveLength(1);
+    // Other kinds still arrive: a chat line written after the request shows, the request does not.
+    const member = new Api(await signedInClient(backend, ivan.email, ivan.name));
+    await member.rpc('send_message', {
+      p_id: randomUUID(),
+      p_chat: eventId,
+      p_kind: 'text',
+      p_body: 'See you at six!',
+    });
+    await until(() => local.shown.length > 1, 'the chat notification');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(local.shown.slice(1)).toEqual([
+      expect.objectContaining({
+        channelId: 'chat_messages',
+        body: 'Ivan Petrov: See you at six!',
+        payload: `/chat/${eventId}`,
+      }),
+    ]);
   });
 });
