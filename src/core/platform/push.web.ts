@@ -30,7 +30,9 @@ export const pushMessaging: PushMessaging = {
   async currentToken() {
     const stored = await deviceStore.getItem(deviceIdKey);
     if (stored) return stored;
-    const made = `web-${globalThis.crypto.randomUUID()}`;
+    // getRandomValues, unlike randomUUID, also exists on pages served without TLS.
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const made = `web-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
     await deviceStore.setItem(deviceIdKey, made);
     return made;
   },
