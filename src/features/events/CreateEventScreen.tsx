@@ -66,7 +66,7 @@ function FormPage({ userId, eventId }: { userId: string; eventId?: string }) {
   const keyboard = useKeyboardInset(scroll);
   const dateTimePicker = useDateTimePicker();
   const locationPicker = useLocationPicker();
-  const covers = useCoverSource();
+  const covers = useCoverSource(userId);
   const askOnEventScreen = useEventScreenPrompt();
   const deps = useEventFormDeps(userId, eventId);
   const onOpened = useCallback(

@@ -1,30 +1,24 @@
 import { useMemo } from 'react';
 
-import { showToast } from '@/shared/paper';
-
-/** A photo picked on the device, ready to upload. */
-export type PickedCover = { readonly uri: string };
+import { type PickedPhoto, usePhotoUploader } from '../photo-uploader/PhotoUploader';
 
 export interface CoverSource {
   /** One photo from the gallery; null when the user cancels. */
-  pick: () => Promise<PickedCover | null>;
+  pick: () => Promise<PickedPhoto | null>;
   /** Stores the photo in the user's covers folder; resolves to its object path. */
-  upload: (photo: PickedCover) => Promise<string>;
+  upload: (photo: PickedPhoto) => Promise<string>;
 }
 
-/**
- * GAP: the shared photo uploader is not there yet. Until it is, picking says so and nothing is
- * uploaded, so no event can be published without its cover.
- */
-export function useCoverSource(): CoverSource {
+const coverMaxSide = 1600;
+
+/** Event covers through the shared uploader: the gallery, bucket "covers", the user's own folder. */
+export function useCoverSource(userId: string): CoverSource {
+  const uploader = usePhotoUploader();
   return useMemo(
     () => ({
-      pick: async () => {
-        showToast('Photo upload is not available in this build yet.');
-        return null;
-      },
-      upload: () => Promise.reject(new Error('Photo upload is not available in this build yet.')),
+      pick: () => uploader.pick(),
+      upload: async (photo) => (await uploader.upload(photo, 'covers', userId, coverMaxSide)).path,
     }),
-    [],
+    [uploader, userId],
   );
 }
