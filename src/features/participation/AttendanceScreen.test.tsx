@@ -103,7 +103,7 @@ describe('AttendanceScreen', () => {
     await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
     await fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(saved()).toHaveLength(1));
-    expect(saved()[0].p_attended).toEqual(ticked);
+    expect(saved()[0]?.p_attended).toEqual(ticked);
   });
 
   it('saves an empty list when nobody is ticked; a closed window shows the backend’s sentence and keeps the ticks', async () => {

@@ -82,9 +82,21 @@ export async function signedInHarness(fixture: HttpFixture, userId: string): Pro
   };
 }
 
-/** The requests to one path prefix, bodies parsed. */
+function parsed(body: string): unknown {
+  if (body === '') return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** The requests to one path prefix, JSON bodies parsed. */
 export function sent(fixture: HttpFixture, method: string, prefix: string) {
   return fixture.requests
     .filter((r) => r.method === method && r.path.startsWith(prefix))
-    .map((r) => ({ path: decodeURIComponent(r.path), body: r.body === '' ? null : JSON.parse(r.body) }));
+    .map((r) => ({
+      path: decodeURIComponent(r.path),
+      body: parsed(r.body) as Record<string, unknown> | null,
+    }));
 }
