@@ -1,11 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
 
 const field = buildPaperTheme().components.textInput;
 const maxLines = 5;
 const lineHeight = textStyles.body.lineHeight ?? 24;
+// A browser's text area starts two rows high unless told otherwise.
+const oneRow = Platform.OS === 'web' ? { rows: 1 } : {};
 
 interface Props {
   text: string;
@@ -30,6 +32,7 @@ export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos 
         placeholderTextColor={palette.hint}
         autoCapitalize="sentences"
         multiline
+        {...oneRow}
         accessibilityLabel="Message"
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} onPress={onSend}>
