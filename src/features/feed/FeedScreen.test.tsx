@@ -174,4 +174,43 @@ describe('FeedScreen', () => {
     expect(feedCalls().map((c) => c.params?.p_cursor)).toEqual([null, { after: 'x' }]);
     expect(screen.getByText('— end of this issue —')).toBeTruthy();
   });
+
+  it('pulling asks for the invitations again and refreshes the feed; an emptied list drops the insert', async () => {
+    invitations = [{ event: eventJson('e9'), inviter: { display_name: 'Mira' } }];
+    pages = [feedPage(['e1']), feedPage(['e2'])];
+    await show();
+    await waitFor(() => expect(screen.getByText("YOU'RE INVITED")).toBeTruthy());
+    invitations = [];
+    const list = screen.getByTestId('feed-list');
+    const pull: () => void = list.props.refreshControl?.props.onRefresh ?? list.props.onRefresh;
+    await act(async () => pull());
+    await waitFor(() => expect(screen.getByText('Event e2')).toBeTruthy());
+    expect(screen.queryByText("YOU'RE INVITED")).toBeNull();
+    expect(calls.filter((c) => c.name === 'my_invitations')).toHaveLength(2);
+  });
+
+  it('asks for the next page when scrolled within 400 units of the end, once at a time', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => `e${i}`);
+    let release!: (page: unknown) => void;
+    pages = [feedPage(many, { after: 'e19' }), () => new Promise((done) => (release = done))];
+    await show();
+    await waitFor(() => expect(screen.getByText('Event e0')).toBeTruthy());
+    const scroll = (offset: number) =>
+      fireEvent.scroll(screen.getByTestId('feed-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          layoutMeasurement: { width: 412, height: 800 },
+          contentSize: { width: 412, height: 10000 },
+        },
+      });
+    await scroll(100);
+    expect(feedCalls()).toHaveLength(1);
+    await scroll(8900);
+    await scroll(9000);
+    expect(feedCalls()).toHaveLength(2);
+    expect(feedCalls()[1].params?.p_cursor).toEqual({ after: 'e19' });
+    expect(screen.getByTestId('feed-more')).toBeTruthy();
+    await act(async () => release(feedPage(['e20'])));
+    await waitFor(() => expect(screen.getByText('— end of this issue —')).toBeTruthy());
+  });
 });

@@ -96,6 +96,7 @@ export function FeedScreen() {
   if (data && (data.items.length > 0 || data.nextCursor !== null)) {
     body = (
       <FlashList<EventCard>
+        testID="feed-list"
         data={data.items as EventCard[]}
         keyExtractor={(card) => card.id}
         renderItem={({ item }) => (
