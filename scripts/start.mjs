@@ -1,4 +1,5 @@
 // `npm start`: the local backend and the web app together, stopped together on Ctrl-C.
+// The data directory is kept between starts; `npm run reset` (`--reset`) starts from a fresh seed.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,7 +8,13 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
 const info = join(dataDir, 'backend.json');
+const webPort = Number(process.env.WEB_PORT || 8081);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+if (process.argv.includes('--reset')) {
+  rmSync(dataDir, { recursive: true, force: true });
+  console.log(`Starting from a fresh seed (${dataDir} removed).`);
+}
 
 // A file left by an earlier run would point at a port nobody listens on any more.
 rmSync(info, { force: true });
@@ -54,9 +61,23 @@ while (!existsSync(info)) {
   await new Promise((done) => setTimeout(done, 100));
 }
 
+/** Resolves once the web server answers, so the address is printed only when it can be opened. */
+async function waitForWeb(url) {
+  while (!stopping) {
+    try {
+      const response = await fetch(url);
+      if (response.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  return false;
+}
+
 if (!stopping) {
   const { url, publishableKey } = JSON.parse(readFileSync(info, 'utf8'));
-  const web = spawn(bin('expo'), ['start', '--web'], {
+  const web = spawn(bin('expo'), ['start', '--web', '--port', String(webPort)], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -72,4 +93,8 @@ if (!stopping) {
   });
   children.push(web);
   web.on('exit', (code) => stop(code ?? 0));
+  const address = `http://localhost:${webPort}`;
+  if (await waitForWeb(address)) {
+    console.log(`\nCorvelle is ready: open ${address} (backend ${url}; Ctrl-C stops both)\n`);
+  }
 }
