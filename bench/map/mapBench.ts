@@ -12,7 +12,6 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { defaultFontsDir, glyphRange } from '../../server/map/glyphs';
-import { markerLayers } from '../../src/features/map/map-view/markerLayers';
 
 const root = join(__dirname, '../..');
 const count = Number(process.env.BENCH_EVENTS || 2000);
@@ -23,13 +22,18 @@ const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
+/** What page.browser.mts puts on the page's window. */
+interface BenchWindow {
+  bench(count: number, rounds: number, panMs: number, layerCount: number): Promise<unknown>;
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'corvelle-map-bench-'));
   try {
     await build({
-      entryPoints: [join(__dirname, 'page.ts')],
+      entryPoints: [join(__dirname, 'page.browser.mts')],
       bundle: true,
       format: 'esm',
       outfile: join(dir, 'page.js'),
@@ -88,24 +92,23 @@ async function main() {
       const run = async (layerCount: number): Promise<{ gl: string; result: Run }> => {
         const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
         await page.goto(`http://127.0.0.1:${port}/`);
-        await page.waitForFunction(() => typeof window.bench === 'function');
+        await page.waitForFunction(() => typeof (window as unknown as BenchWindow).bench === 'function');
         const gl = await page.evaluate(() => {
           const context = document.createElement('canvas').getContext('webgl2');
           const info = context?.getExtension('WEBGL_debug_renderer_info');
           return info ? String(context!.getParameter(info.UNMASKED_RENDERER_WEBGL)) : 'unknown';
         });
-        const result = (await page.evaluate(([n, r, p, l]) => window.bench(n, r, p, l), [
-          count,
-          rounds,
-          panMs,
-          layerCount,
-        ] as const)) as Run;
+        const result = (await page.evaluate(
+          ([n, r, p, l]) => (window as unknown as BenchWindow).bench(n, r, p, l),
+          [count, rounds, panMs, layerCount] as const,
+        )) as Run;
         await page.close();
         return { gl, result };
       };
       // The same pans over the bare campus style, so the renderer's own frame times are known.
       const bare = (await run(0)).result.frames;
-      const { gl, result } = await run(markerLayers.length);
+      // Circles, emoji and titles: every marker layer of the web map view.
+      const { gl, result } = await run(3);
 
       // The first draw also compiles the marker shaders and fetches glyphs; it is reported apart.
       const [first, ...rest] = result.draws;

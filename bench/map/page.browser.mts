@@ -1,4 +1,4 @@
-// Runs in the browser: the campus style, the web map view's marker layers, and 2,000 events drawn the way the
+// Runs in the browser (so it stays out of the Node type check, which has no DOM): the campus style, the web map view's marker layers, and 2,000 events drawn the way the
 // map tab draws them (one GeoJSON source, its data replaced in one call).
 import * as maplibregl from 'maplibre-gl';
 
@@ -59,7 +59,7 @@ window.bench = async (count, rounds, panMs, layerCount) => {
   await once(map, 'load');
   map.addSource(markerSourceId, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
   // The layers the web map view adds: the emoji as pictures.
-  map.on('styleimagemissing', ({ id }) => addEmojiImage(map, id));
+  map.setMissingStyleImageResolver((id) => addEmojiImage(map, id));
   const [circles, , titles] = markerLayers;
   for (const layer of [circles, emojiIconLayer, titles].slice(0, layerCount)) map.addLayer(layer);
   await once(map, 'idle');
