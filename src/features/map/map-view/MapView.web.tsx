@@ -70,7 +70,7 @@ export function MapView(props: MapViewProps) {
       styleReady.current = true;
       latest.current.onStyleLoaded?.();
     });
-    map.on('styleimagemissing', ({ id }) => addEmojiImage(map, id));
+    map.setMissingStyleImageResolver((id) => addEmojiImage(map, id));
     map.on('click', (event) => {
       const hit = styleReady.current
         ? map.queryRenderedFeatures(event.point, { layers: [markerCircleLayerId] })[0]

@@ -17,7 +17,7 @@ function emojiImage(emoji: string): ImageData | null {
   return context.getImageData(0, 0, size, size);
 }
 
-/** Answers the map's request for a missing marker emoji picture; other missing images are not ours. */
+/** Supplies a marker emoji picture the map asks for; other missing images are not ours. */
 export function addEmojiImage(map: GlMap, id: string): void {
   if (!id.startsWith(emojiImagePrefix) || map.hasImage(id)) return;
   const image = emojiImage(id.slice(emojiImagePrefix.length));
