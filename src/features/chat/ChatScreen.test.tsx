@@ -232,6 +232,11 @@ describe('ChatScreen', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/profile/ana');
     expect(screen.queryByText('Report')).toBeNull();
 
+    await fireEvent(screen.getByText('Hers'), 'longPress');
+    await fireEvent.press(screen.getByText('Report'));
+    expect(screen.getByText('Harassment or bullying')).toBeTruthy();
+    expect(screen.queryByText('Not a real event')).toBeNull();
+
     await fireEvent(screen.getByText('Mine'), 'longPress');
     expect(screen.queryByText('Report')).toBeNull();
     await fireEvent.press(screen.getByText('Delete'));
