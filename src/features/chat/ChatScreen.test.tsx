@@ -232,16 +232,16 @@ describe('ChatScreen', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/profile/ana');
     expect(screen.queryByText('Report')).toBeNull();
 
-    await fireEvent(screen.getByText('Hers'), 'longPress');
-    await fireEvent.press(screen.getByText('Report'));
-    expect(screen.getByText('Harassment or bullying')).toBeTruthy();
-    expect(screen.queryByText('Not a real event')).toBeNull();
-
     await fireEvent(screen.getByText('Mine'), 'longPress');
     expect(screen.queryByText('Report')).toBeNull();
     await fireEvent.press(screen.getByText('Delete'));
     await waitFor(() => expect(screen.queryByText('Mine')).toBeNull());
     expect(backend.deleted).toEqual(['m2']);
+
+    await fireEvent(screen.getByText('Hers'), 'longPress');
+    await fireEvent.press(screen.getByText('Report'));
+    expect(screen.getByText('Harassment or bullying')).toBeTruthy();
+    expect(screen.queryByText('Not a real event')).toBeNull();
   });
 
   it('sends picked photos one after the other, telling which could not be read', async () => {
