@@ -77,8 +77,12 @@ describe('ChatScreen', () => {
       }
       if (path.startsWith('/rest/v1/message')) {
         const after = /seq=gt\.(\d+)/.exec(path);
-        const rows = backend.rows.filter((r) => !after || r.seq > Number(after[1]));
-        return sendJson(res, 200, [...rows].reverse());
+        const before = /seq=lt\.(\d+)/.exec(path);
+        const limit = /limit=(\d+)/.exec(path);
+        const rows = backend.rows
+          .filter((r) => (!after || r.seq > Number(after[1])) && (!before || r.seq < Number(before[1])))
+          .reverse();
+        return sendJson(res, 200, limit ? rows.slice(0, Number(limit[1])) : rows);
       }
       if (path.startsWith('/rest/v1/profile_view')) {
         const id = /id=eq\.([^&]+)/.exec(path)?.[1] ?? '';
@@ -93,6 +97,7 @@ describe('ChatScreen', () => {
   afterAll(() => fixture.close());
 
   beforeEach(async () => {
+    fixture.requests.splice(0);
     backend = {
       event: { status: 200, body: { title: 'Picnic by the lake', is_participant: true, status: 'open' } },
       rows: [],
@@ -160,6 +165,23 @@ describe('ChatScreen', () => {
     await fireEvent.press(screen.getByLabelText('Event details'));
     await fireEvent.press(screen.getByLabelText('Album'));
     expect(mockRouter.push.mock.calls).toEqual([['/event/e1'], ['/event/e1'], ['/chat/e1/album']]);
+  });
+
+  it('loads the older page once the list is scrolled near its top', async () => {
+    backend.rows = Array.from({ length: 60 }, (_, i) =>
+      row(i + 1, { author_id: 'ana', body: `note ${i + 1}` }),
+    );
+    await show();
+    expect(screen.queryByText('note 10')).toBeNull();
+    expect(screen.getByText('note 11')).toBeTruthy();
+    await fireEvent.scroll(screen.getByTestId('messages'), {
+      nativeEvent: { contentOffset: { x: 0, y: 40 } },
+    });
+    await waitFor(() => expect(screen.getByText('note 1')).toBeTruthy());
+    const pages = fixture.requests.filter(
+      (r) => r.path.startsWith('/rest/v1/message') && r.path.includes('limit=50'),
+    );
+    expect(pages.map((r) => /seq=lt\.(\d+)/.exec(r.path)?.[1] ?? null)).toEqual([null, '11']);
   });
 
   it('sends the trimmed text, shows it as sending and then with its time; spaces alone send nothing', async () => {

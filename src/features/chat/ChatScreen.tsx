@@ -80,6 +80,7 @@ export function ChatScreen({ id }: { id: string }) {
     main = (
       <FlashList
         ref={listRef}
+        testID="messages"
         data={state.shown}
         keyExtractor={(message) => message.id}
         renderItem={({ item, index }) => (
