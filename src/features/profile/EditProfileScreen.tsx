@@ -1,5 +1,284 @@
-import { PlaceholderPage } from '@/core/router/PlaceholderPage';
+import { Ionicons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { usePreventRemove, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
-export function EditProfileScreen() {
-  return <PlaceholderPage name="Edit profile" />;
+import {
+  type Bootstrap,
+  bootstrapKey,
+  useBootstrapNotifier,
+  useCurrentUser,
+  useInterests,
+  useMyProfile,
+} from '@/core/session';
+import { useApi } from '@/core/supabase/api';
+import { ApiError } from '@/core/supabase/apiError';
+import { useSupabase } from '@/core/supabase/client';
+import { buildPaperTheme, palette, textStyles } from '@/core/theme';
+import { ScreenBar } from '@/features/social/ScreenBar';
+import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
+import { Avatar, PaperChip, Rubric, showToast, TextButton } from '@/shared/paper';
+
+import { uploadAvatar, useAvatarScreen } from './avatar/uploadAvatar';
+import { pickBirthDate } from './edit/pickBirthDate';
+import { birthDateLabel, formFromRow, type ProfileForm, profileUpdate, studyYears } from './edit/profileForm';
+import { profileInterestsKey } from './profileInterestsQuery';
+import { profileKey } from './profileQuery';
+
+const theme = buildPaperTheme();
+const field = theme.components.textInput.field;
+const outlined = theme.components.outlinedButton;
+const switchLook = theme.components.switch;
+
+function Field(props: TextInputProps) {
+  return <TextInput placeholderTextColor={palette.hint} style={[field, styles.field]} {...props} />;
 }
+
+/** The own profile's form; what changed is written when the user goes back. */
+export function EditProfileScreen() {
+  const client = useSupabase();
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const router = useRouter();
+  const userId = useCurrentUser()?.id ?? null;
+  const myProfile = useMyProfile();
+  const catalogue = useInterests();
+  const notifier = useBootstrapNotifier();
+  const avatarScreen = useAvatarScreen();
+  const stillShown = useStillMounted();
+
+  const [form, setForm] = useState<ProfileForm | null>(null);
+  const latest = useRef<ProfileForm | null>(null);
+  const changed = useRef(false);
+  // Interests are written only when chosen here, so an older copy never undoes a change made elsewhere.
+  const interestsChanged = useRef(false);
+  const saving = useRef(false);
+  const [guarding, setGuarding] = useState(true);
+
+  useEffect(() => {
+    if (userId === null) return;
+    client
+      .from('profile')
+      .select('*')
+      .eq('id', userId)
+      .single()
+      .then(({ data, error }) => {
+        if (error || !data || !stillShown()) return;
+        const interests = queryClient.getQueryData<Bootstrap>(bootstrapKey(userId))?.myInterests ?? [];
+        const filled = formFromRow(data, interests);
+        latest.current = filled;
+        setForm(filled);
+      });
+  }, [client, queryClient, userId, stillShown]);
+
+  const edit = (patch: Partial<ProfileForm>) => {
+    if (latest.current === null) return;
+    changed.current = true;
+    if (patch.interests !== undefined) interestsChanged.current = true;
+    latest.current = { ...latest.current, ...patch };
+    setForm(latest.current);
+  };
+
+  const save = useCallback(async (): Promise<boolean> => {
+    const current = latest.current;
+    if (!changed.current || current === null || userId === null) return true;
+    try {
+      const { error } = await client.from('profile').update(profileUpdate(current)).eq('id', userId);
+      if (error) throw error;
+      if (interestsChanged.current) await api.rpc('set_interests', { p_codes: [...current.interests] });
+      void queryClient.invalidateQueries({ queryKey: profileKey(userId, userId), exact: true });
+      void queryClient.invalidateQueries({ queryKey: profileInterestsKey(userId, userId), exact: true });
+      await notifier.refresh();
+      changed.current = false;
+      interestsChanged.current = false;
+      return true;
+    } catch (error) {
+      if (stillShown()) showToast(ApiError.from(error).message);
+      return false;
+    }
+  }, [api, client, notifier, queryClient, stillShown, userId]);
+
+  // Every way back (the arrow, the system back) waits for the save and stays when it fails.
+  usePreventRemove(guarding, ({ repeat }) => {
+    if (saving.current) return;
+    saving.current = true;
+    void save().then((saved) => {
+      saving.current = false;
+      if (!saved || !stillShown()) return;
+      setGuarding(false);
+      repeat();
+    });
+  });
+
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/me'));
+
+  const chooseBirthDate = async () => {
+    const picked = await pickBirthDate(latest.current?.birthDate ?? new Date(2005, 0, 1));
+    if (picked !== null && stillShown()) edit({ birthDate: picked });
+  };
+
+  const removePhoto = async () => {
+    if (userId === null) return;
+    const { error } = await client.from('profile').update({ avatar_path: null }).eq('id', userId);
+    if (!error) notifier.refresh().catch(() => undefined);
+  };
+
+  const toggleInterest = (code: string) => {
+    const current = latest.current?.interests ?? [];
+    edit({ interests: current.includes(code) ? current.filter((c) => c !== code) : [...current, code] });
+  };
+
+  const avatarPath =
+    typeof myProfile?.avatar_path === 'string' && myProfile.avatar_path !== '' ? myProfile.avatar_path : null;
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="Edit profile" onBack={back} />
+      {form === null ? (
+        <View style={styles.center}>
+          <ActivityIndicator accessibilityLabel="Loading" color={palette.ink} size="large" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.avatarRow}>
+            <Avatar displayName={form.name} avatarPath={avatarPath} size={72} />
+            <View style={styles.avatarActions}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void uploadAvatar(avatarScreen)}
+                style={[outlined.box, styles.changePhoto]}
+              >
+                <Text style={outlined.text}>CHANGE PHOTO</Text>
+              </Pressable>
+              {avatarPath !== null ? (
+                <TextButton label="Remove photo" onPress={() => void removePhoto()} />
+              ) : null}
+            </View>
+          </View>
+
+          <Rubric text="Name" />
+          <Field
+            value={form.name}
+            onChangeText={(name) => edit({ name })}
+            autoCapitalize="words"
+            maxLength={50}
+          />
+          <Rubric text="About · one line" />
+          <Field
+            value={form.about}
+            onChangeText={(about) => edit({ about })}
+            placeholder="e.g. Sketching, hiking, bad puns"
+            maxLength={80}
+          />
+
+          <Rubric text="At KELTA" />
+          <View style={styles.chips}>
+            {studyYears.map((year) => (
+              <PaperChip
+                key={year.label}
+                label={year.label}
+                selected={form.studyYear === year.code}
+                onTap={() => edit({ studyYear: year.code })}
+              />
+            ))}
+          </View>
+          <Field
+            value={form.majors}
+            onChangeText={(majors) => edit({ majors })}
+            placeholder="Major(s), comma-separated · up to 3"
+          />
+          <Field
+            value={form.graduationYear}
+            onChangeText={(graduationYear) => edit({ graduationYear })}
+            placeholder="Graduation year"
+            keyboardType="number-pad"
+          />
+
+          <Rubric text="Interests" />
+          <View style={styles.chips}>
+            {catalogue.map((interest) => (
+              <PaperChip
+                key={interest.code}
+                label={interest.label}
+                emoji={interest.emoji}
+                selected={form.interests.includes(interest.code)}
+                selectedTone={interest.tone}
+                onTap={() => toggleInterest(interest.code)}
+              />
+            ))}
+          </View>
+
+          <Rubric text="Optional" />
+          <Field value={form.city} onChangeText={(city) => edit({ city })} placeholder="City you live in" />
+          <Field
+            value={form.hometown}
+            onChangeText={(hometown) => edit({ hometown })}
+            placeholder="Hometown"
+          />
+          <Field
+            value={form.dorm}
+            onChangeText={(dorm) => edit({ dorm })}
+            placeholder="Dorm · visible to friends only"
+          />
+
+          <View style={styles.birthRow}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void chooseBirthDate()}
+              style={[outlined.box, styles.birthButton]}
+            >
+              <Text style={outlined.text}>{birthDateLabel(form.birthDate).toUpperCase()}</Text>
+            </Pressable>
+            {form.birthDate !== null ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Clear birth date"
+                hitSlop={8}
+                onPress={() => edit({ birthDate: null })}
+              >
+                <Ionicons name="close" size={24} color={palette.ink} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={styles.switchRow}>
+            <Text style={textStyles.body}>Show my age</Text>
+            <Switch
+              accessibilityLabel="Show my age"
+              value={form.showAge}
+              onValueChange={(showAge) => edit({ showAge })}
+              trackColor={switchLook.trackColor}
+              thumbColor={form.showAge ? switchLook.thumbColorOn : switchLook.thumbColorOff}
+            />
+          </View>
+          <Text style={[textStyles.meta, styles.note]}>Changes are saved when you go back.</Text>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.paper },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  avatarRow: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 8 },
+  avatarActions: { flex: 1, alignItems: 'flex-start', gap: 12 },
+  changePhoto: { alignSelf: 'flex-start', paddingHorizontal: 16 },
+  field: { marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 10 },
+  birthRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
+  birthButton: { flex: 1, paddingHorizontal: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  note: { marginTop: 16 },
+});
