@@ -179,6 +179,14 @@ describe('MapScreen', () => {
     expect(screen.getByText('© OpenStreetMap contributors')).toBeTruthy();
   });
 
+  it('opens the filters sheet from the tuning action', async () => {
+    answers.push([placed('a')]);
+    await show();
+    await screen.findByText('1 on the map');
+    await fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    expect(await screen.findByText('Friends & people I follow')).toBeTruthy();
+  });
+
   it('drops the map while another tab is shown', async () => {
     mockFocused = false;
     await show();

@@ -1,17 +1,19 @@
 import { router, useIsFocused } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInterests } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import type { EventCard } from '@/features/events/eventCard';
 import type { Coordinate } from '@/features/events/form/coordinate';
+import { AdCard } from '@/features/feed/feed-screen/AdCard';
 import { useFeedFilter, useFeedFilterActions } from '@/features/feed/feedFilterStore';
+import { useFiltersSheet } from '@/features/feed/filters/useFiltersSheet';
 import { PaperBanner, PaperChip } from '@/shared/paper';
 
 import { CreditLine } from './CreditLine';
-import { MapEventCard } from './MapEventCard';
 import { MyLocationButton } from './MyLocationButton';
 import { MapView } from './map-view/MapView';
 import type { MapViewHandle } from './map-view/mapViewTypes';
@@ -35,6 +37,7 @@ function MapTab() {
   const filter = useFeedFilter();
   const filterActions = useFeedFilterActions();
   const mapEvents = useMapEvents();
+  const filters = useFiltersSheet();
   const map = useRef<MapViewHandle>(null);
   const [selected, setSelected] = useState<EventCard | null>(null);
   const [myPosition, setMyPosition] = useState<Coordinate | null>(null);
@@ -53,9 +56,17 @@ function MapTab() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.appBar}>
-        <Text accessibilityRole="header" style={textStyles.title}>
+        <Text accessibilityRole="header" style={[textStyles.title, styles.grow]}>
           {title}
         </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Filters"
+          hitSlop={8}
+          onPress={filters.showFiltersSheet}
+        >
+          <Ionicons name="options-outline" size={24} color={palette.ink} />
+        </Pressable>
       </View>
       {chip ? (
         <View style={styles.chipStrip}>
@@ -92,10 +103,11 @@ function MapTab() {
         ) : null}
         {selected ? (
           <View style={styles.card}>
-            <MapEventCard event={selected} onOpen={() => router.push(`/event/${selected.id}`)} />
+            <AdCard event={selected} onTap={() => router.push(`/event/${selected.id}`)} />
           </View>
         ) : null}
       </View>
+      {filters.sheet}
     </View>
   );
 }
@@ -104,7 +116,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.paper },
   appBar: {
     height: 56,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: 1,
     borderBottomColor: palette.ink,
@@ -115,6 +128,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.rule,
   },
+  grow: { flex: 1 },
   body: { flex: 1 },
   credit: { left: 8, bottom: 8 },
   myLocation: { position: 'absolute', right: 12 },
