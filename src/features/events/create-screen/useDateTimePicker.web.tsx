@@ -1,14 +1,12 @@
-import { format, isValid, parse } from 'date-fns';
 import { type CSSProperties, useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
 import { TextButton } from '@/shared/paper';
 
+import { inputTexts, readInputs } from './dateTimeInputs';
 import type { DateTimePicker, DateTimeRequest, PickedDateTime } from './dateTimeRequest';
 
-const dayFormat = 'yyyy-MM-dd';
-const timeFormat = 'HH:mm';
 const dialog = buildPaperTheme().components.dialog;
 
 const inputStyle: CSSProperties = {
@@ -24,18 +22,6 @@ const inputStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-/** The picked values, or null while either input is empty, unreadable or out of range. */
-function readInputs(request: DateTimeRequest, dayText: string, timeText: string): PickedDateTime | null {
-  const day = parse(dayText, dayFormat, new Date(0));
-  const time = /^(\d{2}):(\d{2})/.exec(timeText);
-  if (!isValid(day) || !time) return null;
-  if (dayText < format(request.min, dayFormat) || dayText > format(request.max, dayFormat)) return null;
-  const hours = Number(time[1]);
-  const minutes = Number(time[2]);
-  if (hours > 23 || minutes > 59) return null;
-  return { day, hours, minutes };
-}
-
 function PickerDialog({
   request,
   onDone,
@@ -43,10 +29,9 @@ function PickerDialog({
   request: DateTimeRequest;
   onDone: (picked: PickedDateTime | null) => void;
 }) {
-  const [dayText, setDayText] = useState(() => format(request.day, dayFormat));
-  const [timeText, setTimeText] = useState(() =>
-    format(new Date(2000, 0, 1, request.hours, request.minutes), timeFormat),
-  );
+  const texts = inputTexts(request);
+  const [dayText, setDayText] = useState(texts.day);
+  const [timeText, setTimeText] = useState(texts.time);
   const picked = readInputs(request, dayText, timeText);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onDone(null)}>
@@ -61,8 +46,8 @@ function PickerDialog({
             type="date"
             aria-label="Date"
             value={dayText}
-            min={format(request.min, dayFormat)}
-            max={format(request.max, dayFormat)}
+            min={texts.min}
+            max={texts.max}
             required
             onChange={(event) => setDayText(event.target.value)}
             style={inputStyle}
