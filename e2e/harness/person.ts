@@ -130,6 +130,19 @@ export class Person {
   }
 
   /** Keeps the last screen and the browser log: after a failure they show where the road stopped. */
+  /** Answers "Not now" when the app offers to turn notifications on after an action. */
+  async declineNotificationsIfAsked(): Promise<void> {
+    const notNow = this.page.getByRole('button', { name: 'Not now' });
+    const asked = await notNow
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (asked) {
+      await notNow.click();
+      await notNow.waitFor({ state: 'detached' });
+    }
+  }
+
   async close(): Promise<void> {
     await this.page.screenshot({ path: join(this.folder, `${this.label}-last.png`) }).catch(() => undefined);
     writeFileSync(join(this.folder, `${this.label}-browser.log`), this.log.join('\n') + '\n');

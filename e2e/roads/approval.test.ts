@@ -1,0 +1,53 @@
+import { Stack } from '../harness/stack';
+
+const hike = { id: 'e0000000-0000-4000-8000-000000000010', title: 'Sunrise hike to the cross' };
+
+describe('an event where the host approves each request', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await Stack.start('approval');
+  });
+
+  afterAll(async () => {
+    await stack.stop();
+  });
+
+  it('moves the requester from waiting to in once the host approves', async () => {
+    const rosa = await stack.person('rosa');
+    await rosa.signInToFeed({ name: 'Rosa Quinn', email: 'rosa.quinn@students.kelta.edu' });
+    await rosa.open(`/event/${hike.id}`);
+    await rosa.page.getByRole('button', { name: "I'm in · ask to join" }).click();
+    await rosa.page.getByText('Request sent. The host will decide.').waitFor();
+    await rosa.declineNotificationsIfAsked();
+    await rosa.page.getByRole('button', { name: 'Requested · waiting for host' }).waitFor();
+    await rosa.screenshot('requested');
+
+    const elena = await stack.person('elena');
+    await elena.signInToFeed({ demo: 'Elena Dimitrova' });
+    await elena.open(`/event/${hike.id}`);
+    await elena.page.getByRole('button', { name: /requests waiting$/i }).click();
+    await elena.page.waitForURL((url) => url.pathname === `/event/${hike.id}/requests`);
+    const approve = elena.page.getByRole('button', { name: 'Approve' });
+    const rosasRow = elena.page
+      .locator('div')
+      .filter({ hasText: 'Rosa Quinn' })
+      .filter({ has: approve.filter({ visible: true }) })
+      .last();
+    await rosasRow.waitFor();
+    await elena.screenshot('requests');
+    await rosasRow.getByRole('button', { name: 'Approve' }).click();
+    // The event screen stays mounted under the requests screen; only what is shown counts.
+    await elena.page
+      .getByText('Rosa Quinn', { exact: true })
+      .filter({ visible: true })
+      .waitFor({ state: 'hidden' });
+    await elena.screenshot('requests-after-approval');
+
+    // The event screen has no live updates of its own: the requester opens it again.
+    await rosa.open(`/event/${hike.id}`);
+    await rosa.page.getByRole('button', { name: /^You're in$/i }).waitFor();
+    expect(await rosa.page.getByRole('button', { name: 'Requested · waiting for host' }).count()).toBe(0);
+    await rosa.screenshot('approved');
+  });
+});
