@@ -115,6 +115,10 @@ describe('MapScreen', () => {
     await tapMarker('b');
     expect(screen.getByText('Event b')).toBeTruthy();
     expect(buttonBottom()).toBe(300);
+    await fireEvent(screen.getByText('Event b'), 'layout', {
+      nativeEvent: { layout: { height: 360 } },
+    });
+    expect(buttonBottom()).toBe(16 + 360 + 12);
     await tapMarker('not-drawn');
     expect(screen.getByText('Event b')).toBeTruthy();
 

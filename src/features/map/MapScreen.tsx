@@ -41,6 +41,7 @@ function MapTab() {
   const map = useRef<MapViewHandle>(null);
   const [selected, setSelected] = useState<EventCard | null>(null);
   const [myPosition, setMyPosition] = useState<Coordinate | null>(null);
+  const [cardHeight, setCardHeight] = useState(0);
 
   // A list kept from before (reloading, or after a failure) stays drawn until a new one arrives.
   const draw = useMemo(
@@ -94,7 +95,7 @@ function MapTab() {
             setMyPosition(position);
             map.current?.animateTo(position, 15.5);
           }}
-          style={[styles.myLocation, { bottom: selected ? 300 : 24 }]}
+          style={[styles.myLocation, { bottom: selected ? Math.max(300, cardBottom + cardHeight + 12) : 24 }]}
         />
         {mapEvents.error ? (
           <View style={styles.banner}>
@@ -102,7 +103,7 @@ function MapTab() {
           </View>
         ) : null}
         {selected ? (
-          <View style={styles.card}>
+          <View style={styles.card} onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}>
             <AdCard event={selected} onTap={() => router.push(`/event/${selected.id}`)} />
           </View>
         ) : null}
@@ -111,6 +112,8 @@ function MapTab() {
     </View>
   );
 }
+
+const cardBottom = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.paper },
@@ -133,5 +136,6 @@ const styles = StyleSheet.create({
   credit: { left: 8, bottom: 8 },
   myLocation: { position: 'absolute', right: 12 },
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },
-  card: { position: 'absolute', left: 12, right: 12, bottom: 16 },
+  // The button sits 300 above the bottom while a card shows, higher when the card is taller.
+  card: { position: 'absolute', left: 12, right: 12, bottom: cardBottom },
 });
