@@ -47,6 +47,11 @@ jest.mock('@/core/supabase/StorageImage', () => {
   return { StorageImage: ({ path }: { path: string }) => <View testID={`stored:${path}`} /> };
 });
 
+const mockPromptForAvatar = jest.fn<Promise<boolean>, []>();
+jest.mock('@/features/profile/avatar/useAvatarPrompt', () => ({
+  useAvatarPrompt: () => ({ promptForAvatar: mockPromptForAvatar, sheet: null }),
+}));
+
 jest.mock('@/features/notifications/usePushService', () => ({ usePushService: () => ({}) }));
 const mockAsk = jest.fn(async () => undefined);
 jest.mock('@/features/notifications/maybeAskForNotifications', () => ({
@@ -116,6 +121,7 @@ beforeEach(async () => {
   mockRouter.back.mockClear();
   mockRouter.replace.mockClear();
   mockAsk.mockClear();
+  mockPromptForAvatar.mockReset();
   mockUploader.pick.mockReset();
   mockUploader.upload.mockReset();
   jest.mocked(DateTimePickerAndroid.open).mockReset();
@@ -294,6 +300,31 @@ describe('CreateEventScreen', () => {
     expect(await AsyncStorage.getItem(draftKey('u1'))).toBeNull();
   });
 
+  it.each([
+    ['stores a photo', true, 2, '/event/e2'],
+    ['is dismissed', false, 1, null],
+  ])(
+    'asks a host without a photo for one; when the prompt %s the event is sent %p time(s)',
+    async (_case, stored, sends, route) => {
+      await storeDraft();
+      mockRpc
+        .mockRejectedValueOnce(new ApiError('host_photo_required', 'Hosts need a profile photo'))
+        .mockResolvedValueOnce({ id: 'e2' });
+      const prompt = held<boolean>();
+      mockPromptForAvatar.mockReturnValue(prompt.promise);
+      await show();
+      await tap('PUBLISH');
+      await waitFor(() => expect(mockPromptForAvatar).toHaveBeenCalledTimes(1));
+      // Publish stays busy while the prompt is open, so the event cannot be sent twice.
+      expect(screen.getByRole('button', { name: 'Publish' }).props.accessibilityState.busy).toBe(true);
+      await act(async () => prompt.resolve(stored));
+      await waitFor(() => expect(mockRpc).toHaveBeenCalledTimes(sends));
+      if (route) await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith(route));
+      else expect(await screen.findByRole('button', { name: 'PUBLISH' })).toBeEnabled();
+      expect(toast()).toBeUndefined();
+    },
+  );
+
   it('keeps the times when either picker is cancelled', async () => {
     await storeDraft();
     answerPickers(null);
@@ -311,7 +342,7 @@ describe('CreateEventScreen', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('What are you up to?'), 'Board games night');
     await tap('Back');
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
-    first.unmount();
+    await first.unmount();
 
     await show();
     expect(screen.getByDisplayValue('Board games night')).toBeTruthy();

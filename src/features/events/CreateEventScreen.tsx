@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCurrentUser, useInterests } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import { useLocationPicker } from '@/features/map';
+import { useAvatarPrompt } from '@/features/profile/avatar/useAvatarPrompt';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
 import { StampButton, showToast } from '@/shared/paper';
 
@@ -68,7 +69,8 @@ function FormPage({ userId, eventId }: { userId: string; eventId?: string }) {
   const locationPicker = useLocationPicker();
   const covers = useCoverSource(userId);
   const askOnEventScreen = useEventScreenPrompt();
-  const deps = useEventFormDeps(userId, eventId);
+  const avatar = useAvatarPrompt();
+  const deps = useEventFormDeps(userId, eventId, avatar.promptForAvatar);
   const onOpened = useCallback(
     (outcome: OpenOutcome) => {
       if (outcome.type !== 'close') return;
@@ -266,6 +268,7 @@ function FormPage({ userId, eventId }: { userId: string; eventId?: string }) {
       </RevealFocusedField.Provider>
       {dateTimePicker.element}
       {locationPicker.element}
+      {avatar.sheet}
     </View>
   );
 }

@@ -8,13 +8,15 @@ import { feedKey } from '@/features/feed/feedNotifier';
 
 import { eventScreenKey } from '../eventScreenQuery';
 import type { EventFormDeps } from '../form/eventForm';
-import { useAvatarPrompt } from './useAvatarPrompt';
 
 /** The form's ties to the backend, the device store and the caches the new or edited event shows in. */
-export function useEventFormDeps(userId: string, eventId: string | undefined): EventFormDeps {
+export function useEventFormDeps(
+  userId: string,
+  eventId: string | undefined,
+  promptForAvatar: () => Promise<boolean>,
+): EventFormDeps {
   const api = useApi();
   const queryClient = useQueryClient();
-  const promptForAvatar = useAvatarPrompt();
   return useMemo(() => {
     const refreshLists = () => {
       void queryClient.invalidateQueries({ queryKey: feedKey(userId) });
