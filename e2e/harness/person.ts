@@ -130,6 +130,20 @@ export class Person {
   }
 
   /** Keeps the last screen and the browser log: after a failure they show where the road stopped. */
+  /**
+   * The app goes to the background and comes back, as when the person switches apps. Headless
+   * Chromium never hides a page by itself, so the page's visibility is set and announced.
+   */
+  async leaveAndReturn(): Promise<void> {
+    for (const state of ['hidden', 'visible'] as const) {
+      await this.page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+  }
+
   /** Answers "Not now" when the app offers to turn notifications on after an action. */
   async declineNotificationsIfAsked(): Promise<void> {
     const notNow = this.page.getByRole('button', { name: 'Not now' });
