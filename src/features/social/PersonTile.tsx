@@ -23,30 +23,34 @@ export function PersonTile({ person, trailing, subtitle, onTap }: Props) {
   const line = identityLine(person);
   const open = onTap ?? (() => router.push(profilePath(person.id) as never));
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={open} style={styles.row}>
-      <Avatar displayName={name} avatarPath={person.avatar_path} size={44} />
-      <View style={styles.text}>
-        <View style={styles.nameLine}>
-          <Text numberOfLines={1} style={[textStyles.bodyBold, styles.name]}>
-            {name}
-          </Text>
-          {person.is_host === true ? <PaperChip label="HOST" inverted /> : null}
-          {person.is_friend === true ? <PaperChip label="FRIEND" tone="yellow" /> : null}
+    // The trailing control sits beside the tappable part, never inside it: one button may not hold another.
+    <View style={styles.row}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={open} style={styles.main}>
+        <Avatar displayName={name} avatarPath={person.avatar_path} size={44} />
+        <View style={styles.text}>
+          <View style={styles.nameLine}>
+            <Text numberOfLines={1} style={[textStyles.bodyBold, styles.name]}>
+              {name}
+            </Text>
+            {person.is_host === true ? <PaperChip label="HOST" inverted /> : null}
+            {person.is_friend === true ? <PaperChip label="FRIEND" tone="yellow" /> : null}
+          </View>
+          {line !== '' ? (
+            <Text numberOfLines={1} style={styles.grey}>
+              {line}
+            </Text>
+          ) : null}
+          {subtitle !== undefined ? <Text style={textStyles.meta}>{subtitle}</Text> : null}
         </View>
-        {line !== '' ? (
-          <Text numberOfLines={1} style={styles.grey}>
-            {line}
-          </Text>
-        ) : null}
-        {subtitle !== undefined ? <Text style={textStyles.meta}>{subtitle}</Text> : null}
-      </View>
+      </Pressable>
       {trailing}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1, marginLeft: 12, marginRight: 8, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1 },
