@@ -14,9 +14,8 @@ import { toastStore } from '@/shared/paper/toastStore';
 import { AttendanceScreen } from './AttendanceScreen';
 
 const mockBack = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), back: mockBack, canGoBack: () => true, replace: jest.fn() }),
-}));
+const mockRouter = { push: jest.fn(), back: mockBack, canGoBack: jest.fn(() => true), replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const host = { id: 'host', display_name: 'Ivan Petrov', is_host: true, attended: null };
 const guests = ['Ana', 'Boris', 'Elena', 'Georgi', 'Lea', 'Mira', 'Tomás'].map((name, n) => ({
@@ -53,6 +52,8 @@ describe('AttendanceScreen', () => {
     fixture.requests.splice(0);
     toastStore.hide();
     mockBack.mockClear();
+    mockRouter.canGoBack.mockReturnValue(true);
+    mockRouter.replace.mockClear();
   });
 
   async function show(routes: Record<string, Answer>) {
@@ -119,6 +120,19 @@ describe('AttendanceScreen', () => {
     await waitFor(() => expect(toastStore.getSnapshot()?.text).toBe(sentence));
     expect(saved()).toEqual([{ p_event: 'e45', p_attended: [] }]);
     await waitFor(() => expect(screen.getByText('SAVE · 0 CAME, 1 DIDN’T')).toBeTruthy());
+    expect(mockBack).not.toHaveBeenCalled();
+  });
+
+  it('opened from a link, leaves to the event after saving', async () => {
+    mockRouter.canGoBack.mockReturnValue(false);
+    await show({
+      'POST /rest/v1/rpc/event_participants': [200, [host, guests[0]]],
+      'POST /rest/v1/rpc/event_screen': endedEvent(null),
+      'POST /rest/v1/rpc/save_attendance': [200, {}],
+    });
+    await waitFor(() => expect(screen.getByText('SAVE · 1 CAME, 0 DIDN’T')).toBeTruthy());
+    await fireEvent.press(screen.getByText('SAVE · 1 CAME, 0 DIDN’T'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/event/e45'));
     expect(mockBack).not.toHaveBeenCalled();
   });
 

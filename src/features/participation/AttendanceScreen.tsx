@@ -26,6 +26,9 @@ export function AttendanceScreen({ id }: { id: string }) {
   const actions = useEventActions();
   const router = useRouter();
   const stillShown = useStillMounted();
+  // Opened from a link or a notification there is nothing behind it: the event is the way out.
+  const leave = () =>
+    router.canGoBack() ? router.back() : router.replace(`/event/${encodeURIComponent(id)}` as never);
   const insets = useSafeAreaInsets();
   // Unset until the host ticks something; until then the ticks follow what has loaded.
   const [touched, setTouched] = useState<ReadonlySet<string> | null>(null);
@@ -47,7 +50,7 @@ export function AttendanceScreen({ id }: { id: string }) {
       await actions.saveAttendance(id, [...came]);
       if (stillShown()) {
         showToast('Saved');
-        router.back();
+        leave();
       }
     } catch (error) {
       if (stillShown()) showToast(ApiError.from(error).message);

@@ -28,6 +28,9 @@ export function InviteScreen({ id }: { id: string }) {
   const actions = useEventActions();
   const router = useRouter();
   const stillShown = useStillMounted();
+  // Opened from a link or a notification there is nothing behind it: the event is the way out.
+  const leave = () =>
+    router.canGoBack() ? router.back() : router.replace(`/event/${encodeURIComponent(id)}` as never);
   const insets = useSafeAreaInsets();
   const [search, setSearch] = useState('');
   const [candidates, setCandidates] = useState<Candidate[]>([]);
@@ -61,7 +64,7 @@ export function InviteScreen({ id }: { id: string }) {
       if (stillShown()) {
         const invited = Array.isArray(answer.invited) ? answer.invited.length : 0;
         showToast(`${invited} invited`);
-        router.back();
+        leave();
       }
     } catch (error) {
       if (stillShown()) showToast(ApiError.from(error).message);
