@@ -131,7 +131,9 @@ export function EditProfileScreen() {
   const removePhoto = async () => {
     if (userId === null) return;
     const { error } = await client.from('profile').update({ avatar_path: null }).eq('id', userId);
-    if (!error) notifier.refresh().catch(() => undefined);
+    if (error) return;
+    void queryClient.invalidateQueries({ queryKey: profileKey(userId, userId), exact: true });
+    notifier.refresh().catch(() => undefined);
   };
 
   const toggleInterest = (code: string) => {

@@ -8,6 +8,8 @@ import { type PhotoUploader, photoUploaderFor } from '@/features/events/photo-up
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
 import { showToast } from '@/shared/paper';
 
+import { profileKey } from '../profileQuery';
+
 export const avatarMaxSide = 512;
 export const avatarQuality = 85;
 
@@ -55,10 +57,12 @@ export function useAvatarScreen(): AvatarScreen {
   const queryClient = useQueryClient();
   const userId = useCurrentUser()?.id ?? null;
   const stillShown = useStillMounted();
-  const refresh = useCallback(
-    () => (userId === null ? Promise.resolve() : refreshBootstrap(queryClient, userId)),
-    [queryClient, userId],
-  );
+  // The own profile page reads the avatar from its own record, not from the bootstrap one.
+  const refresh = useCallback(async () => {
+    if (userId === null) return;
+    void queryClient.invalidateQueries({ queryKey: profileKey(userId, userId), exact: true });
+    await refreshBootstrap(queryClient, userId);
+  }, [queryClient, userId]);
   return useMemo(
     () => ({ client, uploader: photoUploaderFor(client), userId, refreshBootstrap: refresh, stillShown }),
     [client, userId, refresh, stillShown],
