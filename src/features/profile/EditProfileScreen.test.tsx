@@ -86,8 +86,7 @@ describe('EditProfileScreen', () => {
       true,
     );
     expect(screen.getByText('BORN 2005-04-12')).toBeTruthy();
-    await goBack();
-    await waitFor(() => expect(mockRepeat).toHaveBeenCalledTimes(1));
+    expect(mockGuard.prevent).toBe(false);
     expect(patches()).toEqual([]);
     expect(interestWrites()).toEqual([]);
   });
@@ -118,6 +117,7 @@ describe('EditProfileScreen', () => {
       },
     ]);
     expect(sent(fixture, 'PATCH', '/rest/v1/profile')[0].path).toContain('id=eq.me');
+    await waitFor(() => expect(mockGuard.prevent).toBe(false));
     expect(interestWrites()).toEqual([]);
   });
 
@@ -180,8 +180,6 @@ describe('EditProfileScreen', () => {
     await show({ 'PATCH /rest/v1/profile': [204, null] });
     await fireEvent.press(screen.getByText('Remove photo'));
     await waitFor(() => expect(patches()).toEqual([{ avatar_path: null }]));
-    await goBack();
-    await waitFor(() => expect(mockRepeat).toHaveBeenCalledTimes(1));
-    expect(patches()).toHaveLength(1);
+    expect(mockGuard.prevent).toBe(false);
   });
 });

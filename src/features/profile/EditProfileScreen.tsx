@@ -64,7 +64,8 @@ export function EditProfileScreen() {
   // Interests are written only when chosen here, so an older copy never undoes a change made elsewhere.
   const interestsChanged = useRef(false);
   const saving = useRef(false);
-  const [guarding, setGuarding] = useState(true);
+  // Mirrors `changed` for the navigator: only a screen with edits holds the way back.
+  const [dirty, setDirty] = useState(false);
 
   useEffect(() => {
     if (userId === null) return;
@@ -85,6 +86,7 @@ export function EditProfileScreen() {
   const edit = (patch: Partial<ProfileForm>) => {
     if (latest.current === null) return;
     changed.current = true;
+    setDirty(true);
     if (patch.interests !== undefined) interestsChanged.current = true;
     latest.current = { ...latest.current, ...patch };
     setForm(latest.current);
@@ -109,14 +111,14 @@ export function EditProfileScreen() {
     }
   }, [api, client, notifier, queryClient, stillShown, userId]);
 
-  // Every way back (the arrow, the system back) waits for the save and stays when it fails.
-  usePreventRemove(guarding, ({ repeat }) => {
+  // With edits, every way back (the arrow, the system back) waits for the save and stays when it fails.
+  usePreventRemove(dirty, ({ repeat }) => {
     if (saving.current) return;
     saving.current = true;
     void save().then((saved) => {
       saving.current = false;
       if (!saved || !stillShown()) return;
-      setGuarding(false);
+      setDirty(false);
       repeat();
     });
   });
