@@ -5,6 +5,22 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 const artifacts = resolve(__dirname, '..', '..', 'test-artifacts', 'e2e');
 
+// Plain text rather than a function: a runner that transpiles this file may wrap functions in
+// helpers that do not exist inside the page.
+const trailScript = `(() => {
+  const trail = [];
+  window.__trail = trail;
+  const note = () => trail.push(location.pathname + location.search);
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name].bind(history);
+    history[name] = (...args) => {
+      original(...args);
+      note();
+    };
+  }
+  note();
+})();`;
+
 export type Account = { demo: string } | { name: string; email: string };
 
 /** One person at a 412×915 phone screen, with their screenshots and browser log kept per road. */
@@ -37,19 +53,7 @@ export class Person {
       timezoneId: 'Europe/Sofia',
     });
     // Every location the app shows, including the ones it only passes through on the way.
-    await context.addInitScript(() => {
-      const trail: string[] = [];
-      (window as unknown as { __trail: string[] }).__trail = trail;
-      const note = () => trail.push(location.pathname + location.search);
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (...args: Parameters<History['pushState']>) => {
-          original(...args);
-          note();
-        };
-      }
-      note();
-    });
+    await context.addInitScript({ content: trailScript });
     const page = await context.newPage();
     const folder = join(artifacts, road);
     mkdirSync(folder, { recursive: true });

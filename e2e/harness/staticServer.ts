@@ -24,6 +24,10 @@ export interface StaticSite {
   stop(): Promise<void>;
 }
 
+// The export names its chunks and assets by their content, so those may be kept for good; a host
+// must check everything else (the page, the map worker, glyphs) on every load.
+const hashed = (path: string) => path.startsWith(join('_expo', 'static')) || path.startsWith('assets' + sep);
+
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -74,10 +78,7 @@ export function serveStatic(root: string, port = 0): Promise<StaticSite> {
     }
     response.writeHead(200, {
       'content-type': types[extname(target)] ?? 'application/octet-stream',
-      // Only the bundler's hashed chunks may be kept; everything else is checked on every load.
-      'cache-control': relative(root, target).startsWith(join('_expo', 'static'))
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
+      'cache-control': hashed(relative(root, target)) ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (request.method === 'HEAD') response.end();
     else createReadStream(target).pipe(response);

@@ -1,0 +1,170 @@
+// Web build benchmark: what a first visit transfers, and how long a signed-in person waits for the
+// first feed card with an empty cache and with a warm one, at a 4× slowed CPU. Figures are printed
+// and appended to results.md; nothing is asserted. Run: npx tsx bench/web/firstCard.ts
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { BackendProcess } from '../../e2e/harness/backendProcess';
+import { launchChromium } from '../../e2e/harness/chromium';
+import { freePort } from '../../e2e/harness/freePort';
+import { Person } from '../../e2e/harness/person';
+import { fileFor, serveStatic } from '../../e2e/harness/staticServer';
+import { exportWeb } from '../../e2e/harness/webExport';
+
+const runs = Number(process.env.RUNS || 5);
+const cpuSlowdown = 4;
+// The seed's first card on the default feed: the event that started an hour ago.
+const firstCard = 'Blitz chess in the library café';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface Load {
+  firstCardMs: number;
+  bytes: number;
+  gzipBytes: number;
+  /** Bytes as served, by kind of file: js, font, other. */
+  byKind: Record<string, number>;
+}
+
+const kindOf = (path: string) =>
+  /\.m?js$/.test(path) ? 'js' : /\.(ttf|otf|woff2?)$/.test(path) ? 'font' : 'other';
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The session only: the app's own JSON cache stays behind, so a cold load starts without it. */
+function sessionOnly(state: StorageState): StorageState {
+  return {
+    cookies: state.cookies,
+    origins: state.origins.map((origin) => ({
+      origin: origin.origin,
+      localStorage: origin.localStorage.filter((item) => !item.name.startsWith('cache:')),
+    })),
+  };
+}
+
+async function phoneContext(browser: Browser, storageState: StorageState): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Europe/Sofia',
+    storageState,
+  });
+  // Time of the first card, measured in the page from the navigation's own start.
+  await context.addInitScript({
+    content: `new MutationObserver((records, observer) => {
+      if (document.querySelector('[aria-label="' + CSS.escape(${JSON.stringify(firstCard)}) + '"]') === null) return;
+      window.__firstCard = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`,
+  });
+  return context;
+}
+
+async function load(
+  context: BrowserContext,
+  pageUrl: string,
+  siteUrl: string,
+  webDir: string,
+  fresh: boolean,
+): Promise<Load> {
+  const page = fresh ? await context.newPage() : context.pages()[0];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  let bytes = 0;
+  let gzipBytes = 0;
+  const byKind: Record<string, number> = { js: 0, font: 0, other: 0 };
+  const onResponse = async (response: import('playwright-core').Response) => {
+    if (!response.url().startsWith(siteUrl)) return;
+    const sizes = await response
+      .request()
+      .sizes()
+      .catch(() => null);
+    if (!sizes) return;
+    bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    const path = new URL(response.url()).pathname;
+    byKind[kindOf(path)] += sizes.responseBodySize;
+    const file = fileFor(webDir, path);
+    if (file && sizes.responseBodySize > 0) {
+      try {
+        gzipBytes += gzipSync(readFileSync(file)).length;
+      } catch {
+        gzipBytes += sizes.responseBodySize;
+      }
+    }
+  };
+  page.on('response', onResponse);
+  if (fresh) await page.goto(pageUrl);
+  else await page.reload();
+  await page.getByRole('button', { name: firstCard }).waitFor({ timeout: 60_000 });
+  const firstCardMs = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
+  await cdp.detach();
+  return { firstCardMs, bytes, gzipBytes, byKind };
+}
+
+async function main() {
+  const port = await freePort();
+  const publishableKey = `sb_publishable_${randomBytes(18).toString('base64url')}`;
+  const work = mkdtempSync(join(tmpdir(), 'corvelle-bench-web-'));
+  const webDir = join(work, 'dist');
+  const backend = new BackendProcess({ port, dataDir: join(work, 'data'), publishableKey });
+  await exportWeb(webDir, { backendUrl: backend.url, publishableKey });
+  await backend.start();
+  const site = await serveStatic(webDir);
+  const browser = await launchChromium();
+  try {
+    const person = await Person.open(browser, site.url, 'bench-web', 'lucas');
+    await person.signInToFeed({ demo: 'Lucas Martin' });
+    const session = sessionOnly(await person.context.storageState());
+    await person.close();
+
+    const cold: Load[] = [];
+    const warm: Load[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await phoneContext(browser, session);
+      cold.push(await load(context, `${site.url}/feed`, site.url, webDir, true));
+      warm.push(await load(context, `${site.url}/feed`, site.url, webDir, false));
+      await context.close();
+    }
+
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const lines = [
+      `## ${new Date().toISOString()} · ${runs} runs · CPU ${cpuSlowdown}× slower · 412×915`,
+      '',
+      `- First visit transfers: ${kb(median(cold.map((l) => l.bytes)))} as served (uncompressed), ${kb(median(cold.map((l) => l.gzipBytes)))} gzip-compressed`,
+      `- Of which: scripts ${kb(cold[0].byKind.js)}, fonts ${kb(cold[0].byKind.font)}, other ${kb(cold[0].byKind.other)}`,
+      `- Warm visit transfers: ${kb(median(warm.map((l) => l.bytes)))}`,
+      `- First feed card, empty cache: median ${ms(median(cold.map((l) => l.firstCardMs)))} (${cold.map((l) => ms(l.firstCardMs)).join(', ')}) (target < 2500 ms)`,
+      `- First feed card, warm cache: median ${ms(median(warm.map((l) => l.firstCardMs)))} (${warm.map((l) => ms(l.firstCardMs)).join(', ')}) (target < 1000 ms)`,
+      '',
+    ];
+    console.log(lines.join('\n'));
+    appendFileSync(join(__dirname, 'results.md'), lines.join('\n') + '\n');
+  } finally {
+    await browser.close();
+    await site.stop();
+    await backend.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
