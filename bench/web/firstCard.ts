@@ -2,7 +2,7 @@
 // first feed card with an empty cache and with a warm one, at a 4× slowed CPU. Figures are printed
 // and appended to results.md; nothing is asserted. Run: npx tsx bench/web/firstCard.ts
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -149,10 +149,10 @@ async function main() {
       `- Warm visit transfers: ${kb(median(warm.map((l) => l.bytes)))}`,
       `- First feed card, empty cache: median ${ms(median(cold.map((l) => l.firstCardMs)))} (${cold.map((l) => ms(l.firstCardMs)).join(', ')}) (target < 2500 ms)`,
       `- First feed card, warm cache: median ${ms(median(warm.map((l) => l.firstCardMs)))} (${warm.map((l) => ms(l.firstCardMs)).join(', ')}) (target < 1000 ms)`,
-      '',
     ];
     console.log(lines.join('\n'));
-    appendFileSync(join(__dirname, 'results.md'), lines.join('\n') + '\n');
+    const results = join(__dirname, 'results.md');
+    appendFileSync(results, (existsSync(results) ? '\n' : '') + lines.join('\n') + '\n');
   } finally {
     await browser.close();
     await site.stop();
