@@ -30,10 +30,19 @@ export class Stack {
       dataDir,
       publishableKey: info.publishableKey,
     });
-    await backend.start();
-    const site = await serveStatic(info.webDir);
-    const browser = await launchChromium();
-    return new Stack(backend, site, browser, dataDir, road);
+    let site: StaticSite | null = null;
+    try {
+      await backend.start();
+      site = await serveStatic(info.webDir);
+      const browser = await launchChromium();
+      return new Stack(backend, site, browser, dataDir, road);
+    } catch (error) {
+      // A half-started stack must not leave a backend holding the port for the next road.
+      await site?.stop();
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   get appUrl(): string {

@@ -10,7 +10,7 @@ describe('an event where the host approves each request', () => {
   });
 
   afterAll(async () => {
-    await stack.stop();
+    await stack?.stop();
   });
 
   it('moves the requester from waiting to in once the host approves', async () => {

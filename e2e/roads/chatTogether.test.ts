@@ -31,7 +31,7 @@ describe('two people in one event', () => {
   });
 
   afterAll(async () => {
-    await stack.stop();
+    await stack?.stop();
   });
 
   it('join from the feed, and their messages reach each other live', async () => {

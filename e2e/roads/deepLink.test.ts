@@ -10,7 +10,7 @@ describe('an event address opened as a fresh page load', () => {
   });
 
   afterAll(async () => {
-    await stack.stop();
+    await stack?.stop();
   });
 
   it('lands a signed-in person on the event after the loading screen, with Back leading to the feed', async () => {

@@ -11,7 +11,7 @@ describe('without a connection', () => {
   });
 
   afterAll(async () => {
-    await stack.stop();
+    await stack?.stop();
   });
 
   it('opens from the cache, holds a message written offline and delivers it once on return', async () => {

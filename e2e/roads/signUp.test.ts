@@ -8,7 +8,7 @@ describe('a newcomer', () => {
   });
 
   afterAll(async () => {
-    await stack.stop();
+    await stack?.stop();
   });
 
   it('signs up with another account, accepts the house rules and picks interests from the coupon', async () => {
