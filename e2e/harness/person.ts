@@ -5,6 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 const artifacts = resolve(__dirname, '..', '..', 'test-artifacts', 'e2e');
 
+/** Where one road's screenshots and logs go. */
+export const artifactsFolder = (road: string) => join(artifacts, road);
+
 // Plain text rather than a function: a runner that transpiles this file may wrap functions in
 // helpers that do not exist inside the page.
 const trailScript = `(() => {
@@ -55,7 +58,7 @@ export class Person {
     // Every location the app shows, including the ones it only passes through on the way.
     await context.addInitScript({ content: trailScript });
     const page = await context.newPage();
-    const folder = join(artifacts, road);
+    const folder = artifactsFolder(road);
     mkdirSync(folder, { recursive: true });
     return new Person(context, page, appUrl, folder, label);
   }

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { BackendProcess } from './backendProcess';
 import { buildInfo } from './buildInfo';
 import { launchChromium } from './chromium';
-import { Person } from './person';
+import { artifactsFolder, Person } from './person';
 import { serveStatic, type StaticSite } from './staticServer';
 
 /** A freshly seeded backend, the web build served next to it, and a browser, for one road. */
@@ -24,6 +24,8 @@ export class Stack {
 
   static async start(road: string): Promise<Stack> {
     const info = buildInfo();
+    // Screens of an earlier run would mix with this run's.
+    rmSync(artifactsFolder(road), { recursive: true, force: true });
     const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-e2e-data-'));
     const backend = new BackendProcess({
       port: info.backendPort,
