@@ -78,8 +78,18 @@ describe('web sign-in popup', () => {
   it('treats a popup closed without a token as a cancellation', async () => {
     const token = adapter.signIn();
     popup.closed = true;
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(2000);
     await expect(token).rejects.toThrow('Sign-in was cancelled');
+    expect(listeners.size).toBe(0);
+  });
+
+  it('still takes a token that arrives just after the popup was seen closed', async () => {
+    const token = adapter.signIn();
+    popup.closed = true;
+    jest.advanceTimersByTime(500);
+    post('http://127.0.0.1:54321', { type: 'corvelle-dev-idp', id_token: 'late' });
+    await expect(token).resolves.toBe('late');
+    jest.advanceTimersByTime(2000);
     expect(listeners.size).toBe(0);
   });
 });

@@ -4,6 +4,9 @@ import { backendOrigin, devIdpChooserUrl, SignInCancelled, tokenFromMessage } fr
 import type { GoogleSignInAdapter } from './googleSignIn';
 
 const closedPollMs = 400;
+// The chooser posts the token and closes itself at once; on a busy machine the close can be seen
+// before the message arrives, so a closed popup waits this long for a late token.
+const lateTokenMs = 1500;
 
 /**
  * Opens the development identity provider's chooser in a popup and waits for it to post the ID
@@ -19,9 +22,11 @@ function chooseAccount(): Promise<string> {
   );
   if (!popup) return Promise.reject(new Error('The sign-in window was blocked'));
   return new Promise((resolve, reject) => {
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       window.removeEventListener('message', onMessage);
       clearInterval(watch);
+      clearTimeout(giveUp);
     };
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== origin) return;
@@ -33,8 +38,11 @@ function chooseAccount(): Promise<string> {
     };
     const watch = setInterval(() => {
       if (!popup.closed) return;
-      finish();
-      reject(new SignInCancelled());
+      clearInterval(watch);
+      giveUp = setTimeout(() => {
+        finish();
+        reject(new SignInCancelled());
+      }, lateTokenMs);
     }, closedPollMs);
     window.addEventListener('message', onMessage);
   });
