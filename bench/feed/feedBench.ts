@@ -22,6 +22,8 @@ const cacheRuns = Number(process.env.RUNS || 5);
 const networkDelayMs = Number(process.env.NETWORK_DELAY_MS || 3000);
 // Scroll speed of the measured pass: 40 px a frame is 2,400 px/s at 60 Hz, a brisk fling.
 const scrollStep = Number(process.env.SCROLL_STEP || 40);
+// The second pass runs on a CPU this much slower, as a low-end phone would.
+const cpuSlowdown = 4;
 const feedPage = '**/rest/v1/rpc/feed_page';
 
 /** The demo seed plus open events spread over the next ten days, hosted by seeded people. */
@@ -134,6 +136,42 @@ const scrollPassScript = (step: number) => `new Promise((done) => {
   setTimeout(() => requestAnimationFrame(tick), 500);
 })`;
 
+interface MeasuredPass extends ScrollPass {
+  /** Main-thread busy time per frame, from the browser's own task accounting. */
+  busyPerFrameMs: number;
+  cpuSlowdown: number;
+}
+
+/** One top-to-bottom pass at a given CPU slowdown, with the main thread's busy time over it. */
+async function measuredPass(page: Page, slowdown: number): Promise<MeasuredPass> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await taskSeconds();
+  const pass = (await page.evaluate(scrollPassScript(scrollStep))) as ScrollPass;
+  const busy = (await taskSeconds()) - before;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  // The pass waits half a second before its first frame; that idle time adds nothing to busy.
+  return { ...pass, busyPerFrameMs: (busy * 1000) / Math.max(1, pass.frames.length), cpuSlowdown: slowdown };
+}
+
+const passLines = (pass: MeasuredPass): string[] => {
+  const { frames, longFrames } = pass;
+  const label = pass.cpuSlowdown === 1 ? 'CPU unthrottled' : `CPU ${pass.cpuSlowdown}× slower`;
+  return [
+    `- ${label}: ${(pass.distance / 1000).toFixed(0)}k px in ${pass.seconds.toFixed(1)} s, ${frames.length} frames`,
+    `  - Frame interval (requestAnimationFrame deltas): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}`,
+    `  - Share of frames over 16 ms: ${share(frames, 16)}; over 18.7 ms (a missed 60 Hz frame): ${share(frames, 18.7)}; over 33.4 ms: ${share(frames, 33.4)}`,
+    `  - Main-thread busy time per frame (average, CDP TaskDuration): ${ms(pass.busyPerFrameMs)}`,
+    `  - Long animation frames (over 50 ms, PerformanceObserver): ${longFrames.length}${longFrames.length ? `, longest ${ms(Math.max(...longFrames))}` : ''}`,
+  ];
+};
+
 interface CachedLoad {
   firstCardMs: number;
   feedPageMs: number | null;
@@ -201,11 +239,8 @@ async function main() {
     console.log(`feed loaded: ${cards} cards in ${loadSeconds.toFixed(0)} s`);
     const domCards = await page.locator('[data-testid="feed-list"] [role="button"][aria-label]').count();
 
-    const passes: ScrollPass[] = [];
-    for (let i = 0; i < 2; i++)
-      passes.push((await page.evaluate(scrollPassScript(scrollStep))) as ScrollPass);
-    const frames = passes.flatMap((p) => p.frames);
-    const longFrames = passes.flatMap((p) => p.longFrames);
+    const normal = await measuredPass(page, 1);
+    const slowed = await measuredPass(page, cpuSlowdown);
     await person.screenshot('feed-end');
 
     await page.context().addInitScript({ content: firstCardScript });
@@ -217,15 +252,14 @@ async function main() {
 
     const [load1] = loadavg();
     const lines = [
-      `## ${new Date().toISOString()} · ${cards} cards loaded · 412×915 · CPU unthrottled · load average ${loadavg()
+      `## ${new Date().toISOString()} · ${cards} cards loaded · 412×915 · load average ${loadavg()
         .map((v) => v.toFixed(2))
         .join(' / ')}`,
       '',
       `- Loading the whole feed (${cards} cards, ${Math.ceil(cards / 20)} pages) by scrolling to the end: ${loadSeconds.toFixed(0)} s; cards in the DOM at the end: ${domCards} (virtualised list)`,
-      `- Scrolling top to bottom at ${scrollStep} px a frame, ${passes.length} passes, ${passes.map((p) => `${(p.distance / 1000).toFixed(0)}k px in ${p.seconds.toFixed(1)} s`).join(', ')}: ${frames.length} frames`,
-      `- Frame interval (requestAnimationFrame deltas): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}`,
-      `- Share of frames over 16 ms: ${share(frames, 16)}; over 16.7 ms + 2 ms (a missed 60 Hz frame): ${share(frames, 18.7)}; over 33.4 ms: ${share(frames, 33.4)}`,
-      `- Long animation frames (over 50 ms, PerformanceObserver): ${longFrames.length}${longFrames.length ? `, longest ${ms(Math.max(...longFrames))}` : ''}`,
+      `- Scrolling top to bottom at ${scrollStep} px a frame (${((scrollStep * 60) / 1000).toFixed(1)}k px/s at 60 Hz):`,
+      ...passLines(normal),
+      ...passLines(slowed),
       `- Cached reload, first page held back ${networkDelayMs} ms (${cacheRuns} runs): first card at ${delayed.map((l) => ms(l.firstCardMs)).join(', ')}; first \`feed_page\` answer at ${delayed.map((l) => (l.feedPageMs === null ? 'none' : ms(l.feedPageMs))).join(', ')} (from navigation start)`,
       `- Cached reload, \`feed_page\` refused: first card at ${ms(refused.firstCardMs)}, no answer`,
     ];
