@@ -7,13 +7,13 @@ import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFil
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { BackendProcess } from '../../e2e/harness/backendProcess';
 import { launchChromium } from '../../e2e/harness/chromium';
 import { freePort } from '../../e2e/harness/freePort';
 import { Person } from '../../e2e/harness/person';
-import { serveStatic } from '../../e2e/harness/staticServer';
+import { serveStatic, type StaticSite } from '../../e2e/harness/staticServer';
 import { exportWeb } from '../../e2e/harness/webExport';
 
 const extraEvents = Number(process.env.EVENTS || 1000);
@@ -222,13 +222,15 @@ async function main() {
   writeFileSync(seedFile, benchSeed());
   process.env.SEED_FILE = seedFile;
   const backend = new BackendProcess({ port, dataDir: join(work, 'data'), publishableKey });
-  const exportStarted = Date.now();
-  await exportWeb(webDir, { backendUrl: backend.url, publishableKey });
-  console.log(`web build ready in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
-  await backend.start();
-  const site = await serveStatic(webDir);
-  const browser = await launchChromium();
+  let site: StaticSite | null = null;
+  let browser: Browser | null = null;
   try {
+    const exportStarted = Date.now();
+    await exportWeb(webDir, { backendUrl: backend.url, publishableKey });
+    console.log(`web build ready in ${((Date.now() - exportStarted) / 1000).toFixed(0)} s`);
+    await backend.start();
+    site = await serveStatic(webDir);
+    browser = await launchChromium();
     const person = await Person.open(browser, site.url, 'bench-feed', 'lucas');
     await person.signInToFeed({ demo: 'Lucas Martin' });
     const page = person.page;
@@ -268,8 +270,9 @@ async function main() {
     const results = join(__dirname, 'results.md');
     appendFileSync(results, (existsSync(results) ? '\n' : '') + lines.join('\n') + '\n');
   } finally {
-    await browser.close();
-    await site.stop();
+    // A half-started run must not leave a backend or its data behind.
+    await browser?.close();
+    await site?.stop();
     await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
