@@ -11,16 +11,6 @@ import ShellLayout from '../../app/(tabs)/_layout';
 import { CorvelleApp } from './CorvelleApp';
 import { type AppRuntime, startApp } from './startup';
 
-// The router's navigators load this one-function ESM package, which the app project's transform
-// leaves untranspiled; this is the same function.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 function page(name: string) {
   return function Page() {
     return <Text>{name} page</Text>;

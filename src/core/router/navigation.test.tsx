@@ -9,16 +9,6 @@ import NotFoundRoute from '../../../app/+not-found';
 import IndexRoute from '../../../app/index';
 import { useGuardRedirect } from './useGuardRedirect';
 
-// The router's navigators load this one-function ESM package, which the app project's transform
-// leaves untranspiled; this is the same function.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 type Session = {
   auth: { status: 'loading' | 'signedOut' | 'signedIn' };
   bootstrap: { data?: { termsAccepted: boolean; unreadChats: number } };
