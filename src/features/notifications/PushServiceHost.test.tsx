@@ -47,7 +47,7 @@ describe('PushServiceHost', () => {
     await show();
     let asked!: Promise<boolean>;
     await act(async () => {
-      asked = promptSheetStore.ask('You’ll hear as soon as the host decides.');
+      asked = promptSheetStore.ask({ reason: 'You’ll hear as soon as the host decides.' });
     });
     expect(screen.getByText('Turn on notifications?')).toBeTruthy();
     expect(screen.getByText('You’ll hear as soon as the host decides.')).toBeTruthy();

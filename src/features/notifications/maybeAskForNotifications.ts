@@ -26,7 +26,7 @@ export async function maybeAskForNotifications(screen: PromptScreen, reason: str
   const record = await readPromptRecord(store);
   if (!promptIsDue(record, now())) return;
   if (!screen.stillShown()) return;
-  const answer = await (screen.ask ?? ((text: string) => promptSheetStore.ask(text)))(reason);
+  const answer = await (screen.ask ?? ((text: string) => promptSheetStore.ask({ reason: text })))(reason);
   await writePromptRecord(store, { count: record.count + 1, last: now() });
   if (answer) await screen.push.requestSystemPermission();
 }
