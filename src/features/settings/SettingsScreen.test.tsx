@@ -68,7 +68,15 @@ describe('SettingsScreen', () => {
     return queryClient;
   }
 
+  // Android's switch is a host view the testing library does not count as accessible (its role query
+  // misses it): read the position and the lock from the props the native view receives.
   const switchOf = (label: string) => screen.getByLabelText(label);
+  const isOn = (label: string) => switchOf(label).props.on as boolean;
+  const isLocked = (label: string) => switchOf(label).props.accessibilityState?.disabled === true;
+  const switchLabels = () =>
+    screen.container
+      .queryAll((node) => node.props.accessibilityRole === 'switch')
+      .map((node) => node.props.accessibilityLabel as string);
   const writes = (table: string) =>
     fixture.requests.filter((r) => r.method === 'PATCH' && r.path.startsWith(`/rest/v1/${table}`));
 
@@ -76,26 +84,9 @@ describe('SettingsScreen', () => {
     state.setting = [settingRow({ all_enabled: false, requests: true, invitations: false, people: null })];
     await show();
     await waitFor(() => expect(switchOf('All notifications')).toBeTruthy());
-    const shown = screen.getAllByRole('switch').map((node) => node.props.accessibilityLabel as string);
-    expect(shown).toEqual([...labels, 'Share usage statistics']);
-    expect(labels.map((label) => switchOf(label).props.value)).toEqual([
-      false,
-      true,
-      false,
-      true,
-      true,
-      true,
-      false,
-    ]);
-    expect(labels.map((label) => switchOf(label).props.disabled === true)).toEqual([
-      false,
-      true,
-      true,
-      true,
-      true,
-      true,
-      true,
-    ]);
+    expect(switchLabels()).toEqual([...labels, 'Share usage statistics']);
+    expect(labels.map(isOn)).toEqual([false, true, false, true, true, true, false]);
+    expect(labels.map(isLocked)).toEqual([false, true, true, true, true, true, true]);
     expect(screen.getByText('Corvelle 0.1.8 · apk')).toBeTruthy();
   });
 
@@ -103,14 +94,14 @@ describe('SettingsScreen', () => {
     await show();
     await waitFor(() => expect(switchOf('Requests')).toBeTruthy());
     await fireEvent(switchOf('Requests'), 'valueChange', false);
-    await waitFor(() => expect(switchOf('Requests').props.value).toBe(false));
+    await waitFor(() => expect(isOn('Requests')).toBe(false));
     expect(writes('notification_setting').map((r) => [r.path, JSON.parse(r.body)])).toEqual([
       ['/rest/v1/notification_setting?user_id=eq.me', { requests: false }],
     ]);
-    await waitFor(() => expect(switchOf('Requests').props.disabled).toBeFalsy());
+    await waitFor(() => expect(isLocked('Requests')).toBe(false));
 
     await fireEvent(switchOf('All notifications'), 'valueChange', false);
-    await waitFor(() => expect(switchOf('Reminders').props.disabled).toBe(true));
+    await waitFor(() => expect(isLocked('Reminders')).toBe(true));
     expect(JSON.parse(writes('notification_setting')[1].body)).toEqual({ all_enabled: false });
     expect(state.setting[0]).toMatchObject({ requests: false, reminders: true, all_enabled: false });
   });
@@ -125,8 +116,8 @@ describe('SettingsScreen', () => {
       await show();
       await waitFor(() => expect(switchOf(label)).toBeTruthy());
       await fireEvent(switchOf(label), 'valueChange', !before);
-      expect(switchOf(label).props.value).toBe(!before);
-      await waitFor(() => expect(switchOf(label).props.value).toBe(before));
+      expect(isOn(label)).toBe(!before);
+      await waitFor(() => expect(isOn(label)).toBe(before));
       expect(toastStore.getSnapshot()).toBeNull();
     },
   );
@@ -140,7 +131,7 @@ describe('SettingsScreen', () => {
 
   it('reads a missing usage flag as on, writes the profile and follows the refreshed record', async () => {
     await show();
-    expect(switchOf('Share usage statistics').props.value).toBe(true);
+    expect(isOn('Share usage statistics')).toBe(true);
     await fireEvent(switchOf('Share usage statistics'), 'valueChange', false);
     await waitFor(() =>
       expect(fixture.requests.some((r) => r.path.startsWith('/rest/v1/rpc/bootstrap'))).toBe(true),
@@ -148,7 +139,7 @@ describe('SettingsScreen', () => {
     expect(writes('profile').map((r) => [r.path, JSON.parse(r.body)])).toEqual([
       ['/rest/v1/profile?id=eq.me', { share_usage_stats: false }],
     ]);
-    await waitFor(() => expect(switchOf('Share usage statistics').props.value).toBe(false));
+    await waitFor(() => expect(isOn('Share usage statistics')).toBe(false));
   });
 
   it('signs out: the device token goes, every cached answer goes, the draft and the prompt record stay', async () => {
