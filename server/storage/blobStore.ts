@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 /**
  * Object bytes on disk. Files are named by bucket id and a version id this server made, never by
@@ -16,7 +17,8 @@ export class BlobStore {
     return join(this.root, bucket, version);
   }
 
-  async write(bucket: string, version: string, bytes: Uint8Array) {
+  /** A stream is written as it arrives, so an upload is never held whole in memory. */
+  async write(bucket: string, version: string, bytes: Uint8Array | Readable) {
     await mkdir(join(this.root, bucket), { recursive: true });
     await writeFile(this.file(bucket, version), bytes);
   }

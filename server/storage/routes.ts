@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,61 +9,17 @@ import type { ServerContext } from '../http/context';
 import { isPgError } from '../rest/restError';
 import { BlobStore } from './blobStore';
 import { isSafeName, parseObjectAddress, pathAfter, type ObjectAddress } from './objectPath';
+import { StorageError } from './storageError';
+import { receiveUpload, type ReceivedUpload } from './uploadBody';
 
 const base = '/storage/v1';
-
-/** Storage's error shape: HTTP 400 with the meaningful status inside, as the hosted service answers. */
-class StorageError extends Error {
-  constructor(
-    readonly statusCode: string,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-interface Upload {
-  bytes: Uint8Array;
-  contentType: string;
-  cacheControl: string;
-}
+// The most any one object may have, whatever its bucket allows.
+const uploadCeiling = 50 * 1024 * 1024;
 
 interface StoredObject {
   id: string;
   version: string | null;
   metadata: string;
-}
-
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  const type = request.headers['content-type'] ?? 'application/octet-stream';
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const form = await new Response(new Blob([new Uint8Array(body)]), { headers: { 'content-type': type } })
-      .formData()
-      .catch(() => null);
-    if (!form) throw new StorageError('400', 'Invalid Input', 'The multipart body could not be read');
-    let file: File | null = null;
-    for (const [, value] of form.entries()) {
-      if (typeof value !== 'string') {
-        file = value as File;
-        break;
-      }
-    }
-    if (!file) throw new StorageError('400', 'Invalid Input', 'The multipart body has no file');
-    const cacheControl = form.get('cacheControl');
-    return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: `max-age=${typeof cacheControl === 'string' ? cacheControl : '3600'}`,
-    };
-  }
-  const cacheControl = request.headers['cache-control'];
-  return {
-    bytes: body,
-    contentType: type,
-    cacheControl: typeof cacheControl === 'string' ? cacheControl : 'no-cache',
-  };
 }
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
@@ -100,7 +56,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
   const blobs = new BlobStore(join(ctx.settings.dataDir, 'storage'));
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_request, body, done) =>
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 * 1024 }, (_request, body, done) =>
     done(null, body),
   );
 
@@ -109,6 +65,10 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
       return await work();
     } catch (error) {
       if (!(error instanceof StorageError)) throw error;
+      const body = reply.request.raw;
+      // A body refused part-way is read to its end and dropped, so that the answer reaches a client
+      // that is still sending.
+      if (!body.complete) body.resume();
       return reply
         .code(400)
         .send({ statusCode: error.statusCode, error: error.error, message: error.message });
@@ -150,9 +110,23 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
     return reply.send(blobs.read(target.bucket, row.version));
   }
 
+  // Anonymous callers may write only where some policy lets them; otherwise they are refused before
+  // their body is read.
+  async function anonymousMayWrite(): Promise<boolean> {
+    const [row] = await ctx.db.query<{ may: boolean }>(
+      `select exists (select 1 from pg_policies
+                      where schemaname = 'storage' and tablename = 'objects' and cmd in ('INSERT', 'UPDATE', 'ALL')
+                        and roles && array['anon', 'public']::name[]) as may`,
+    );
+    return row.may;
+  }
+
   const upload = (request: FastifyRequest, reply: FastifyReply) =>
     guarded(reply, async () => {
       const claims = await caller(request);
+      if (claims.role === 'anon' && !(await anonymousMayWrite())) {
+        throw new StorageError('403', 'Unauthorized', 'new row violates row-level security policy');
+      }
       const target = address(request, '/object/');
       const [bucket] = await ctx.db.query<{
         file_size_limit: number | null;
@@ -162,27 +136,35 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
         [target.bucket],
       );
       if (!bucket) throw new StorageError('404', 'Bucket not found', 'Bucket not found');
-      const file = await readUpload(request);
-      if (bucket.file_size_limit !== null && file.bytes.length > bucket.file_size_limit) {
-        throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
-      }
-      if (!mimeAllowed(bucket.allowed_mime_types, file.contentType)) {
-        throw new StorageError('415', 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+      const version = randomUUID();
+      let written: Promise<void> | null = null;
+      let file: ReceivedUpload;
+      try {
+        file = await receiveUpload(
+          request,
+          {
+            maxBytes: Math.min(bucket.file_size_limit ?? uploadCeiling, uploadCeiling),
+            isTypeAllowed: (type) => mimeAllowed(bucket.allowed_mime_types, type),
+          },
+          (bytes) => (written = blobs.write(target.bucket, version, bytes)),
+        );
+      } catch (error) {
+        await (written as Promise<void> | null)?.catch(() => undefined);
+        await blobs.remove(target.bucket, version);
+        throw error;
       }
       const upsert = request.method === 'PUT' || String(request.headers['x-upsert']).toLowerCase() === 'true';
       const id = randomUUID();
-      const version = randomUUID();
       const metadata = {
-        eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-        size: file.bytes.length,
+        eTag: file.eTag,
+        size: file.size,
         mimetype: file.contentType,
         cacheControl: file.cacheControl,
         lastModified: new Date().toISOString(),
-        contentLength: file.bytes.length,
+        contentLength: file.size,
         httpStatusCode: 200,
       };
-      // The bytes go down before the row so that no transaction waits on the disk.
-      await blobs.write(target.bucket, version, file.bytes);
+      // The bytes are down before the row, so that no transaction waits on the disk.
       const owner = typeof claims.sub === 'string' ? claims.sub : null;
       let stored: { id: string; replaced: string | null };
       try {
@@ -309,8 +291,14 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
     });
 
   app.get(`${base}/object/authenticated/*`, download('/object/authenticated/'));
-  app.post(`${base}/object/*`, upload);
-  app.put(`${base}/object/*`, upload);
+  // Upload bodies reach their handler unread, to be streamed to disk.
+  app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, parsed) => parsed(null));
+    scope.post(`${base}/object/*`, upload);
+    scope.put(`${base}/object/*`, upload);
+    done();
+  });
   app.get(`${base}/object/*`, download('/object/'));
 
   app.delete(`${base}/object/*`, (request, reply) =>

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signedInClient, type LocalBackend } from '../testing/localBackend';
@@ -164,5 +167,138 @@ describe('hostile storage requests', () => {
     const expired = await fetch(short.data!.signedUrl);
     expect(expired.status).toBe(400);
     expect(await expired.json()).toMatchObject({ message: 'jwt expired' });
+  });
+});
+
+describe('uploads refused before they are stored', () => {
+  const token = async (client: SupabaseClient) => (await client.auth.getSession()).data.session!.access_token;
+
+  /** Sends only the head of an upload, holding its body back, and reads the answer that comes anyway. */
+  function headOnly(path: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      const request = httpRequest(`${backend.url}/storage/v1/object/${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, ...headers },
+      });
+      const timer = setTimeout(() => {
+        request.destroy();
+        reject(new Error('the server waited for the body'));
+      }, 5000);
+      request.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          clearTimeout(timer);
+          request.destroy();
+          resolve({ status: response.statusCode!, body: JSON.parse(text) });
+        });
+      });
+      request.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      request.flushHeaders();
+    });
+  }
+
+  it.each([
+    ['a body larger than the bucket allows', 'covers/e1/huge.jpg', '5000000', '413'],
+    [
+      'a body larger than any object may be',
+      `avatars/${demo.ada.id}/huge.jpg`,
+      String(60 * 1024 * 1024),
+      '413',
+    ],
+  ])('refuses %s by its declared length', async (_label, path, length, statusCode) => {
+    const answer = await headOnly(path, {
+      authorization: `Bearer ${await token(ada)}`,
+      'content-type': 'image/jpeg',
+      'content-length': length,
+    });
+    expect(answer).toEqual({ status: 400, body: expect.objectContaining({ statusCode }) });
+  });
+
+  it('refuses an upload without a signed-in user before reading it', async () => {
+    const answer = await headOnly(`avatars/${demo.ada.id}/anon.jpg`, {
+      'content-type': 'image/jpeg',
+      'content-length': '1000',
+    });
+    expect(answer).toEqual({ status: 400, body: expect.objectContaining({ statusCode: '403' }) });
+  });
+
+  it('stops a body without a declared length at the limit, keeping nothing of it', async () => {
+    const { data } = await ada.auth.getSession();
+    let sent = 0;
+    const chunks = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(new Uint8Array(1024));
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${backend.url}/storage/v1/object/covers/e1/streamed.jpg`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${data.session!.access_token}`,
+        'content-type': 'image/jpeg',
+      },
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(await response.json()).toMatchObject({ statusCode: '413' });
+    expect((await ada.storage.from('covers').createSignedUrl('e1/streamed.jpg', 60)).error).toMatchObject({
+      statusCode: '404',
+    });
+  });
+
+  const multipart = (fields: Record<string, string>, fileType: string) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append('', new Blob([jpeg], { type: fileType }), 'blob');
+    return form;
+  };
+
+  it.each([
+    [
+      'a cacheControl carrying another header',
+      multipart({ cacheControl: '3600\r\nX-Injected: yes' }, 'image/jpeg'),
+      {},
+    ],
+    ['a cacheControl that is not a number', multipart({ cacheControl: 'max-age=60' }, 'image/jpeg'), {}],
+    ['a content type that is no MIME type', jpeg, { 'content-type': 'jpeg' }],
+    ['a content type with a broken parameter', jpeg, { 'content-type': 'image/jpeg; charset' }],
+    [
+      'a cache-control header with stray text',
+      jpeg,
+      { 'content-type': 'image/jpeg', 'cache-control': 'max-age=60 <b>' },
+    ],
+  ])('refuses %s with a clear message and stores nothing', async (_label, body, headers) => {
+    const path = `${demo.ada.id}/${randomUUID()}.jpg`;
+    const response = await fetch(`${backend.url}/storage/v1/object/avatars/${path}`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${await token(ada)}`, ...headers },
+      body,
+    });
+    expect([response.status, await response.json()]).toEqual([
+      expect.any(Number),
+      expect.objectContaining({
+        message: expect.stringMatching(/cacheControl|content type|cache-control|media type/i),
+      }),
+    ]);
+    expect(response.status === 400 || response.status === 415).toBe(true);
+    expect((await ada.storage.from('avatars').createSignedUrl(path, 60)).error).toMatchObject({
+      statusCode: '404',
+    });
+  });
+
+  it('keeps serving an object uploaded with a number of seconds to cache', async () => {
+    const path = own('cached.jpg');
+    const upload = await ada.storage
+      .from('avatars')
+      .upload(path, new Blob([jpeg], { type: 'image/jpeg' }), { cacheControl: '60' });
+    expect(upload.error).toBeNull();
+    const { response } = await signedBytes(grace, path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('max-age=60');
   });
 });
