@@ -7,6 +7,7 @@ import { restRoutes } from '../rest/routes';
 import { storageRoutes } from '../storage/routes';
 import type { ServerContext } from './context';
 import { registerCors } from './cors';
+import { maxJsonDepth, nestsDeeperThan } from './jsonDepth';
 
 /** The HTTP side of the backend: auth, REST, storage and the development identity provider. */
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
@@ -16,12 +17,18 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       const error = Object.assign(new Error('Request body is not valid JSON'), { statusCode: 400 });
-      done(error, undefined);
+      return done(error, undefined);
     }
+    if (nestsDeeperThan(parsed, maxJsonDepth)) {
+      const message = `Request body is nested more than ${maxJsonDepth} levels deep`;
+      return done(Object.assign(new Error(message), { statusCode: 400 }), undefined);
+    }
+    done(null, parsed);
   });
   await registerCors(app, { local: ctx.settings.authMode === 'local', origins: ctx.settings.corsOrigins });
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {

@@ -53,6 +53,14 @@ const ops = new Set<FilterOp>([
 
 const parseError = (message: string, details: string) => new RestError(400, 'PGRST100', message, details);
 
+/** How deep logic trees and embeddings may nest; each level costs the database a level of its stack. */
+export const maxNesting = 32;
+const tooDeep = (what: string, text: string) =>
+  parseError(
+    `"failed to parse ${what}"`,
+    `nested more than ${maxNesting} levels deep in ${text.slice(0, 80)}…`,
+  );
+
 /** Splits at top-level commas, keeping parentheses and double-quoted parts whole. */
 export function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
@@ -87,8 +95,9 @@ const unquote = (value: string) =>
 const name = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 const castName = /^[a-z_][a-z0-9_]*(\[\])?$/;
 
-export function parseSelect(select: string | undefined): SelectItem[] {
+export function parseSelect(select: string | undefined, depth = 1): SelectItem[] {
   if (!select || select === '*') return [{ column: '*' }];
+  if (depth > maxNesting) throw tooDeep('select parameter', select);
   const fail = (details: string) => parseError(`"failed to parse select parameter (${select})"`, details);
   return splitTopLevel(select).map((raw) => {
     const item = raw.trim();
@@ -107,7 +116,7 @@ export function parseSelect(select: string | undefined): SelectItem[] {
           relation,
           hint,
           inner: joinKind === 'inner',
-          select: parseSelect(inner === '' ? '*' : inner),
+          select: parseSelect(inner === '' ? '*' : inner, depth + 1),
         },
       };
     }
@@ -157,13 +166,14 @@ export function parseCondition(column: string, expression: string): Filter {
 }
 
 /** The body of `or=(…)` / `and=(…)`: conditions `col.op.value` and nested `and(…)`, `not.or(…)`. */
-export function parseLogic(kind: 'and' | 'or', negate: boolean, body: string): Filter {
+export function parseLogic(kind: 'and' | 'or', negate: boolean, body: string, depth = 1): Filter {
+  if (depth > maxNesting) throw tooDeep('logic tree', body);
   if (!body.startsWith('(') || !body.endsWith(')')) {
     throw parseError('"failed to parse logic tree"', `expected parentheses around ${body}`);
   }
   const items = splitTopLevel(body.slice(1, -1)).map((part): Filter => {
     const nested = part.match(/^(not\.)?(and|or)(\(.*\))$/s);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3]);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
     const dot = part.indexOf('.');
     if (dot < 0) throw parseError('"failed to parse logic tree"', `unexpected "${part}"`);
     return parseCondition(part.slice(0, dot), part.slice(dot + 1));

@@ -403,3 +403,39 @@ describe('hostile query strings', () => {
     expect(notes.count).toBeGreaterThan(0);
   });
 });
+
+describe('requests nested too deeply', () => {
+  const nested = (depth: number, open: string, leaf: string, close: string) =>
+    open.repeat(depth) + leaf + close.repeat(depth);
+  const send = (path: string, init: RequestInit = {}) =>
+    fetch(`${backend.url}/rest/v1/${path}`, {
+      ...init,
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+    });
+
+  it.each([
+    [
+      'an rpc body',
+      () => send('rpc/echo', { method: 'POST', body: `{"p_payload":${nested(100_000, '[', '1', ']')}}` }),
+    ],
+    [
+      'an insert body',
+      () => send('note', { method: 'POST', body: `{"title":"x","tags":${nested(5_000, '[', '"a"', ']')}}` }),
+    ],
+    ['an or tree', () => send(`note?or=(${nested(1_200, 'and(or(', 'title.eq.a', '))')})`)],
+    ['an embedding', () => send(`note?select=${nested(1_200, 'comments(', 'id', ')')}`)],
+  ])('answers %s with 400 and says why', async (_label, call) => {
+    const response = await call();
+    expect(response.status).toBe(400);
+    const { message, details } = await response.json();
+    expect(`${message} ${details}`).toMatch(/nested more than \d+ levels deep/);
+  });
+
+  it('still takes the nesting real calls use', async () => {
+    const { data, error } = await ada.rpc('echo', { p_payload: { a: [[[{ b: [1] }]]] } });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ payload: { a: [[[{ b: [1] }]]] } });
+    const tree = await ada.from('note').select('title').or('and(title.eq.alpha,or(rank.eq.3,rank.is.null))');
+    expect(tree.data).toEqual([{ title: 'alpha' }]);
+  });
+});
