@@ -3,6 +3,7 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 import type { Claims, DbRole } from '../db/requestScope';
 
 const roles: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+const userId = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export type TokenCheck =
   { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
@@ -34,12 +35,21 @@ export class AccessTokens {
     return { token, exp, lifetime: this.lifetimeSeconds };
   }
 
-  /** Any HS256 token signed with our secret whose role is one of the three database roles. */
+  /**
+   * An HS256 token signed with our secret, issued by this auth service for the `authenticated`
+   * audience, whose role is one of the three database roles and whose subject, if any, is a user id.
+   */
   async verify(token: string): Promise<TokenCheck> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: this.issuer(),
+        audience: 'authenticated',
+      });
       if (!roles.includes(payload.role as DbRole))
         return { ok: false, reason: 'invalid', message: 'invalid role' };
+      if (payload.sub !== undefined && !userId.test(payload.sub))
+        return { ok: false, reason: 'invalid', message: 'invalid claim: sub claim must be a UUID' };
       return { ok: true, claims: payload as Claims };
     } catch (error) {
       if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };

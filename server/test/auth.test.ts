@@ -25,7 +25,12 @@ const rest = (path: string, headers: Record<string, string>) =>
 
 function accessToken(claims: Record<string, unknown>, secret = jwtSecret, expiresIn = 3600) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ role: 'authenticated', aud: 'authenticated', ...claims })
+  return new SignJWT({
+    role: 'authenticated',
+    aud: 'authenticated',
+    iss: `${backend.url}/auth/v1`,
+    ...claims,
+  })
     .setProtectedHeader({ alg: 'HS256' })
     .setIssuedAt(now)
     .setExpirationTime(now + expiresIn)
@@ -144,6 +149,27 @@ describe('hostile requests to the REST service', () => {
     });
     expect(response.status).toBe(401);
     expect(await response.json()).toMatchObject({ code });
+  });
+
+  it.each([
+    ['for another audience', { aud: 'someone-else' }],
+    ['without an audience', { aud: undefined }],
+    ['from another issuer', { iss: 'https://evil.example/auth/v1' }],
+    ['without an issuer', { iss: undefined }],
+    ['whose subject is no user id', { sub: 'not-a-uuid' }],
+  ])('refuses a well-signed JWT %s, on REST and on the user endpoint', async (_label, claims) => {
+    const token = await accessToken({ sub: demo.ada.id, ...claims });
+    const response = await rest('note?select=id', {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${token}`,
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code: 'PGRST301' });
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+    });
+    expect(user.status).toBe(403);
+    expect(await user.json()).toMatchObject({ code: 'bad_jwt' });
   });
 
   it('accepts a well-signed token and applies its claims', async () => {
