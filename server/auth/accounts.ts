@@ -97,6 +97,17 @@ async function openSession(tx: Queryable, userId: string, parent: string | null,
   return { sessionId: id as string, refreshToken };
 }
 
+/** A new identity whose unverified address belongs to another account: linking it would hand that account over. */
+export class EmailTaken extends Error {
+  readonly code = 'email_exists';
+
+  constructor() {
+    super(
+      'An account with this email address already exists; sign in with a Google account that has verified it',
+    );
+  }
+}
+
 export class Accounts {
   constructor(private readonly db: Database) {}
 
@@ -128,6 +139,10 @@ export class Accounts {
         );
       }
       let userId = found?.user_id;
+      if (!userId && identity.email) {
+        const taken = await tx.query('select 1 from auth.users where email = $1', [identity.email]);
+        if (taken.length > 0) throw new EmailTaken();
+      }
       if (!userId) {
         [{ id: userId }] = await tx.query<{ id: string }>(
           `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data, email_confirmed_at, last_sign_in_at)

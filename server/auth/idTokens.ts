@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
+import { isStorableText } from './storableText';
+
 export interface IdentityClaims {
   sub: string;
   email: string | null;
@@ -29,6 +31,13 @@ function identityOf(payload: JWTPayload, nonce: string | undefined): IdTokenChec
     }
   }
   const text = (value: unknown) => (typeof value === 'string' && value ? value : null);
+  const carried = [payload.sub, payload.email, payload.name, payload.picture];
+  if (carried.some((value) => typeof value === 'string' && !isStorableText(value))) {
+    return {
+      ok: false,
+      message: 'ID token carries a name, email or picture with characters that cannot be stored',
+    };
+  }
   return {
     ok: true,
     identity: {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { checkToken } from '../http/caller';
 import type { ServerContext } from '../http/context';
-import type { Session } from './accounts';
+import { EmailTaken, type Session } from './accounts';
 
 const apiVersion = '2024-01-01';
 
@@ -64,7 +64,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const nonce = typeof body.nonce === 'string' ? body.nonce : undefined;
       const checked = await ctx.idTokens.verify(body.id_token, nonce);
       if (!checked.ok) return refuse(reply, 400, 'bad_jwt', checked.message);
-      return reply.send(await sessionBody(await ctx.accounts.signIn(checked.identity)));
+      try {
+        return reply.send(await sessionBody(await ctx.accounts.signIn(checked.identity)));
+      } catch (error) {
+        if (error instanceof EmailTaken) return refuse(reply, 400, error.code, error.message);
+        throw error;
+      }
     }
     if (grant === 'refresh_token') {
       if (typeof body.refresh_token !== 'string' || !body.refresh_token) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isStorableText } from '../auth/storableText';
 import type { ServerContext } from '../http/context';
 import { chooserPage, type DemoAccount } from './chooserPage';
 import { handBackFor } from './handBack';
@@ -17,11 +18,16 @@ export function devIdpRoutes(app: FastifyInstance, ctx: ServerContext) {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (!emailPattern.test(email) || email.length > 254) {
+    if (!emailPattern.test(email) || email.length > 254 || !isStorableText(email)) {
       return reply.code(400).send({ error: 'invalid_request', message: 'Enter a valid email address' });
     }
     if (!name || name.length > 100) {
       return reply.code(400).send({ error: 'invalid_request', message: 'Enter a name' });
+    }
+    if (!isStorableText(name)) {
+      return reply
+        .code(400)
+        .send({ error: 'invalid_request', message: 'Enter a name without control characters' });
     }
     return reply.send({ id_token: await ctx.devIdp.mint(email, name) });
   });

@@ -220,19 +220,21 @@ describe('outside local mode', () => {
     jwks?.close();
   });
 
-  const googleToken = (claims: { aud?: string; iss?: string; exp?: number } = {}) =>
+  type GoogleClaims = { aud?: string; iss?: string; exp?: number; sub?: string } & Record<string, unknown>;
+  const googleToken = ({ aud, iss, exp, sub, ...profile }: GoogleClaims = {}) =>
     new SignJWT({
       email: 'sam@kelta.test',
       email_verified: true,
       name: 'Sam Tester',
       picture: 'https://p.example/s.png',
+      ...profile,
     })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-      .setIssuer(claims.iss ?? 'https://accounts.google.com')
-      .setAudience(claims.aud ?? clientId)
-      .setSubject('109876543210987654321')
+      .setIssuer(iss ?? 'https://accounts.google.com')
+      .setAudience(aud ?? clientId)
+      .setSubject(sub ?? '109876543210987654321')
       .setIssuedAt()
-      .setExpirationTime(claims.exp ?? Math.floor(Date.now() / 1000) + 600)
+      .setExpirationTime(exp ?? Math.floor(Date.now() / 1000) + 600)
       .sign(privateKey);
 
   const client = () =>
@@ -262,6 +264,34 @@ describe('outside local mode', () => {
   ])('refuses %s', async (_label, make) => {
     const { error } = await client().auth.signInWithIdToken({ provider: 'google', token: await make() });
     expect(error).toMatchObject({ status: 400, code: 'bad_jwt' });
+  });
+
+  it.each([
+    [
+      'a name with a NUL byte',
+      { sub: '200000000000000000001', email: 'nul@kelta.test', name: 'A\u0000B' },
+      'bad_jwt',
+    ],
+    [
+      'a lone surrogate',
+      { sub: '200000000000000000002', email: 'half@kelta.test', name: 'A\ud800B' },
+      'bad_jwt',
+    ],
+    [
+      'an unverified address another account already has',
+      { sub: '200000000000000000003', email: demo.ada.email, email_verified: false },
+      'email_exists',
+    ],
+  ])('answers a token with %s with 400 and a clear message', async (_label, claims, code) => {
+    const { error } = await client().auth.signInWithIdToken({
+      provider: 'google',
+      token: await googleToken(claims),
+    });
+    expect(error).toMatchObject({
+      status: 400,
+      code,
+      message: expect.stringMatching(/cannot be stored|already/),
+    });
   });
 
   it('switches the development identity provider off and refuses its tokens', async () => {

@@ -37,6 +37,9 @@ describe('token endpoint', () => {
     [{ email: 'not-an-email', name: 'X' }],
     [{ email: 'x@kelta.test', name: '' }],
     [{ email: 'x@kelta.test' }],
+    [{ email: 'x@kelta.test', name: 'Nul\u0000Byte' }],
+    [{ email: 'x@kelta.test', name: 'Half \ud800 pair' }],
+    [{ email: 'x\u0000y@kelta.test', name: 'X' }],
   ])('refuses %j', async (body) => {
     const response = await fetch(`${backend.url}/dev-idp/token`, {
       method: 'POST',
