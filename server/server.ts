@@ -44,7 +44,7 @@ export async function startBackend(
     settings,
     db,
     tokens,
-    accounts: new Accounts(db),
+    accounts: new Accounts(db, settings.refreshReuseSeconds),
     idTokens: devIdp ?? googleVerifier(settings.googleJwksUrl, settings.googleClientId),
     devIdp,
     baseUrl,

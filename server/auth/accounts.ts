@@ -98,6 +98,15 @@ async function openSession(tx: Queryable, userId: string, parent: string | null,
 }
 
 /** A new identity whose unverified address belongs to another account: linking it would hand that account over. */
+/** The one refresh token of a session that has not been exchanged yet. */
+async function currentToken(tx: Queryable, sessionId: string): Promise<string | null> {
+  const [row] = await tx.query<{ token: string }>(
+    'select token from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1',
+    [sessionId],
+  );
+  return row?.token ?? null;
+}
+
 export class EmailTaken extends Error {
   readonly code = 'email_exists';
 
@@ -109,7 +118,10 @@ export class EmailTaken extends Error {
 }
 
 export class Accounts {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly refreshReuseSeconds: number,
+  ) {}
 
   /**
    * Finds the person behind a Google identity, creating the user on first sign-in. An existing user
@@ -177,12 +189,22 @@ export class Accounts {
     });
   }
 
-  /** Rotation: each refresh token works once; presenting a used one ends its whole session. */
+  /**
+   * Rotation: each refresh token is exchanged once. Presented again within the reuse interval (a retry
+   * after a lost answer, two tabs at once) it answers with the session's current token; later, reuse
+   * means the token leaked, and its whole session ends.
+   */
   refresh(token: string): Promise<RefreshOutcome> {
     return this.db.transaction(async (tx) => {
-      const [row] = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
-        'select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
-        [token],
+      const [row] = await tx.query<{
+        user_id: string;
+        session_id: string;
+        revoked: boolean;
+        within_reuse: boolean;
+      }>(
+        `select user_id, session_id, revoked, updated_at > now() - make_interval(secs => $2) as within_reuse
+         from auth.refresh_tokens where token = $1 for update`,
+        [token, this.refreshReuseSeconds],
       );
       if (!row) {
         return {
@@ -190,6 +212,12 @@ export class Accounts {
           code: 'refresh_token_not_found',
           message: 'Invalid Refresh Token: Refresh Token Not Found',
         };
+      }
+      if (row.revoked && row.within_reuse) {
+        const current = await currentToken(tx, row.session_id);
+        const user = current && (await loadUser(tx, row.user_id));
+        if (current && user)
+          return { ok: true, session: { sessionId: row.session_id, refreshToken: current, user } };
       }
       if (row.revoked) {
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);

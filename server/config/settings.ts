@@ -20,6 +20,7 @@ export interface Settings {
   googleJwksUrl: string;
   authMode: AuthMode;
   accessTokenSeconds: number;
+  refreshReuseSeconds: number;
   tickSeconds: number;
   corsOrigins: string[];
   devIdpAllowedOrigins: string[];
@@ -86,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     authMode,
     accessTokenSeconds: positiveNumber('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 3600),
+    refreshReuseSeconds: positiveNumber('REFRESH_TOKEN_REUSE_SECONDS', env.REFRESH_TOKEN_REUSE_SECONDS, 10),
     tickSeconds: positiveNumber('TICK_SECONDS', env.TICK_SECONDS, 60),
     corsOrigins: list(env.CORS_ORIGINS),
     devIdpAllowedOrigins: list(env.DEV_IDP_ALLOWED_ORIGINS),

@@ -11,10 +11,14 @@ import { anonClient, demo, fixtureBackend } from './backendFixture';
 jest.setTimeout(90_000);
 
 const jwtSecret = 'test-only-secret-that-is-long-enough-for-hs256';
+// Short, so that a test can wait it out.
+const reuseSeconds = 2;
 let backend: LocalBackend;
 
 beforeAll(async () => {
-  backend = await fixtureBackend({ env: { JWT_SECRET: jwtSecret } });
+  backend = await fixtureBackend({
+    env: { JWT_SECRET: jwtSecret, REFRESH_TOKEN_REUSE_SECONDS: String(reuseSeconds) },
+  });
 });
 afterAll(async () => {
   await backend?.stop();
@@ -78,7 +82,31 @@ describe('id_token sign-in', () => {
 });
 
 describe('sessions', () => {
-  it('rotates refresh tokens; a used one is refused and ends the session', async () => {
+  const refreshWith = (token: string) =>
+    fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    });
+
+  it('answers simultaneous refreshes of one token with the same current session', async () => {
+    const client = await signedInClient(backend, 'twotabs@kelta.test', 'Two Tabs');
+    const original = (await client.auth.getSession()).data.session!;
+    const answers = await Promise.all([1, 2, 3].map(() => refreshWith(original.refresh_token)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const sessions = await Promise.all(answers.map((answer) => answer.json()));
+    const tokens = new Set(sessions.map((session) => session.refresh_token));
+    expect(tokens.size).toBe(1);
+    expect(tokens.has(original.refresh_token)).toBe(false);
+    const [current] = [...tokens];
+    expect((await refreshWith(current)).status).toBe(200);
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${sessions[2].access_token}` },
+    });
+    expect(user.status).toBe(200);
+  });
+
+  it('rotates refresh tokens; one used again after the reuse interval is refused and ends the session', async () => {
     const client = await signedInClient(backend, 'rotate@kelta.test', 'Rotate');
     const original = (await client.auth.getSession()).data.session!;
     const refreshed = await client.auth.refreshSession();
@@ -87,6 +115,7 @@ describe('sessions', () => {
     expect(next.refresh_token).not.toBe(original.refresh_token);
     expect(next.user.id).toBe(original.user.id);
 
+    await new Promise((done) => setTimeout(done, reuseSeconds * 1000 + 200));
     const replay = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
       headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
