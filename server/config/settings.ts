@@ -24,6 +24,8 @@ export interface Settings {
   tickSeconds: number;
   corsOrigins: string[];
   devIdpAllowedOrigins: string[];
+  /** Schemas the REST service exposes, the first one by default. */
+  apiSchemas: string[];
 }
 
 interface LocalSecrets {
@@ -91,5 +93,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tickSeconds: positiveNumber('TICK_SECONDS', env.TICK_SECONDS, 60),
     corsOrigins: list(env.CORS_ORIGINS),
     devIdpAllowedOrigins: list(env.DEV_IDP_ALLOWED_ORIGINS),
+    apiSchemas: list(env.API_SCHEMAS).length ? list(env.API_SCHEMAS) : ['public'],
   };
 }

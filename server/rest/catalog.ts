@@ -7,6 +7,12 @@ export interface Relation {
   name: string;
   columns: ColumnTypes;
   primaryKey: string[];
+  /** `r` table, `v` view, `m` materialized view, `f` foreign table, `p` partitioned table. */
+  kind: string;
+  /** Column sets with a unique index (the primary key among them). */
+  uniqueKeys: string[][];
+  /** Functions of one row that give a value (`f(note) returns text`), selectable like columns. */
+  computed: Map<string, DbFunction>;
 }
 
 export interface FunctionArg {
@@ -23,6 +29,13 @@ export interface DbFunction {
   returnKind: 'void' | 'scalar' | 'composite';
   /** Columns of a composite result, for filtering and ordering a returned set. */
   resultColumns: ColumnTypes;
+  /** `schema.name` of the relation whose row is the only argument (a computed field or relationship). */
+  rowArgOf: string | null;
+  returnType: string;
+  /** `schema.name` of the relation whose rows it returns. */
+  returnsRelation: string | null;
+  /** The planner's row estimate; `rows 1` marks a set-returning function as giving one row. */
+  rows: number;
 }
 
 export interface ForeignKey {
@@ -48,7 +61,12 @@ const relationsSql = `
     coalesce((select json_agg(a.attname order by k.i)
       from pg_index x cross join lateral unnest(x.indkey) with ordinality k(attnum, i)
       join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-      where x.indrelid = c.oid and x.indisprimary), '[]')::text as primary_key
+      where x.indrelid = c.oid and x.indisprimary), '[]')::text as primary_key,
+    coalesce((select json_agg((select json_agg(a.attname order by k.i)
+        from unnest(x.indkey) with ordinality k(attnum, i)
+        join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum))
+      from pg_index x where x.indrelid = c.oid and x.indisunique and x.indpred is null), '[]')::text as unique_keys,
+    c.relkind::text as kind
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
   where n.nspname = any($1) and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
 
@@ -66,6 +84,7 @@ const foreignKeysSql = `
 const functionsSql = `
   select n.nspname as schema, p.proname as name, p.proretset as returns_set, p.pronargs as n_in,
     p.pronargdefaults as n_defaults,
+    format_type(p.prorettype, null) as return_type,
     coalesce((select json_agg(json_build_array(coalesce(p.proargnames[a.i], ''), format_type(a.typ, null),
         coalesce(p.proargmodes[a.i], 'i')) order by a.i)
       from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality a(typ, i)), '[]')::text as args,
@@ -74,7 +93,12 @@ const functionsSql = `
          else 'scalar' end as return_kind,
     coalesce((select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
       from pg_attribute a where t.typtype = 'c' and a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped),
-      '[]')::text as composite_columns
+      '[]')::text as composite_columns,
+    (select an.nspname || '.' || ac.relname from pg_class ac join pg_namespace an on an.oid = ac.relnamespace
+      where p.pronargs = 1 and ac.reltype = p.proargtypes[0]) as row_arg_of,
+    (select rn.nspname || '.' || rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+      where rc.oid = t.typrelid and rc.relkind in ('r', 'v', 'm', 'f', 'p')) as returns_relation,
+    p.prorows::float8 as rows
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
   where n.nspname = any($1) and p.prokind = 'f'
     and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`;
@@ -88,6 +112,10 @@ interface FunctionRow {
   args: string;
   return_kind: DbFunction['returnKind'];
   composite_columns: string;
+  row_arg_of: string | null;
+  return_type: string;
+  returns_relation: string | null;
+  rows: number;
 }
 
 /** What the REST layer may name: relations and functions of the exposed schemas, read once and on a miss. */
@@ -107,12 +135,17 @@ export class Catalog {
       name: string;
       columns: string;
       primary_key: string;
+      unique_keys: string;
+      kind: string;
     }>(relationsSql, [this.schemas])) {
       relations.set(`${row.schema}.${row.name}`, {
         schema: row.schema,
         name: row.name,
         columns: new Map(JSON.parse(row.columns) as [string, string][]),
         primaryKey: JSON.parse(row.primary_key),
+        kind: row.kind,
+        uniqueKeys: JSON.parse(row.unique_keys),
+        computed: new Map(),
       });
     }
     const functions = new Map<string, DbFunction[]>();
@@ -135,9 +168,17 @@ export class Catalog {
             ? outputs.map(([name, type]) => [name, type] as [string, string])
             : (JSON.parse(row.composite_columns) as [string, string][]),
         ),
+        rowArgOf: row.row_arg_of,
+        returnType: row.return_type,
+        returnsRelation: row.returns_relation,
+        rows: Number(row.rows),
       };
       const key = `${row.schema}.${row.name}`;
       functions.set(key, [...(functions.get(key) ?? []), fn]);
+      const owner = fn.rowArgOf ? relations.get(fn.rowArgOf) : undefined;
+      if (owner && !fn.returnsSet && !fn.returnsRelation && fn.returnKind === 'scalar') {
+        owner.computed.set(fn.name, fn);
+      }
     }
     const foreignKeys = (
       await this.db.query<{ name: string; from: string; to: string; columns: string; ref_columns: string }>(
@@ -174,6 +215,23 @@ export class Catalog {
     return (await this.current(false)).foreignKeys.filter(
       (fk) => (fk.from === x && fk.to === y) || (fk.from === y && fk.to === x),
     );
+  }
+
+  /** Every foreign key that starts or ends at the relation. */
+  async foreignKeysOf(relation: Relation): Promise<ForeignKey[]> {
+    const key = `${relation.schema}.${relation.name}`;
+    return (await this.current(false)).foreignKeys.filter((fk) => fk.from === key || fk.to === key);
+  }
+
+  async relationByKey(key: string): Promise<Relation | null> {
+    return (await this.current(false)).relations.get(key) ?? null;
+  }
+
+  /** A function of the relation's row that returns rows of another relation, embedded like one. */
+  async computedRelation(relation: Relation, name: string): Promise<DbFunction | null> {
+    const key = `${relation.schema}.${relation.name}`;
+    const found = (await this.current(false)).functions.get(`${relation.schema}.${name}`) ?? [];
+    return found.find((fn) => fn.rowArgOf === key && fn.returnsRelation !== null) ?? null;
   }
 
   async functions(schema: string, name: string): Promise<DbFunction[]> {

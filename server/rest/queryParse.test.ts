@@ -71,6 +71,7 @@ describe('parseSelect and parseOrder', () => {
           relation: 'profile',
           hint: 'owner',
           inner: true,
+          spread: false,
           select: [
             { column: 'id', alias: undefined, cast: undefined },
             { column: 'name', alias: 'n', cast: undefined },
@@ -80,12 +81,47 @@ describe('parseSelect and parseOrder', () => {
       {
         column: 'tags',
         alias: undefined,
-        embed: { relation: 'tags', hint: undefined, inner: false, select: [{ column: '*' }] },
+        embed: { relation: 'tags', hint: undefined, inner: false, spread: false, select: [{ column: '*' }] },
       },
     ]);
   });
 
-  it.each(['id;drop', 'a b', 'x::text from y', 'a:b:c', 'rel(x;y)'])('refuses select %s', (select) => {
+  it.each([
+    [
+      'data->a->>b',
+      {
+        column: 'data',
+        path: [
+          { arrow: '->', key: 'a' },
+          { arrow: '->>', key: 'b' },
+        ],
+      },
+    ],
+    ['v:data->0::int', { column: 'data', alias: 'v', cast: 'int', path: [{ arrow: '->', key: '0' }] }],
+    ['count()', { column: '*', aggregate: 'count' }],
+    ['n:count()::text', { column: '*', alias: 'n', aggregate: 'count', aggregateCast: 'text' }],
+    ['rank.sum()', { column: 'rank', aggregate: 'sum' }],
+    ['rank::float8.avg()::int', { column: 'rank', cast: 'float8', aggregate: 'avg', aggregateCast: 'int' }],
+    [
+      '...note(title)',
+      { column: 'note', embed: { relation: 'note', spread: true, select: [{ column: 'title' }] } },
+    ],
+    ['note_comment!inner()', { column: 'note_comment', embed: { inner: true, select: [] } }],
+  ])('reads %s', (select, expected) => {
+    expect(parseSelect(select)).toMatchObject([expected]);
+  });
+
+  it.each([
+    'id;drop',
+    'a b',
+    'x::text from y',
+    'a:b:c',
+    'rel(x;y)',
+    'data->a;drop',
+    'rank.drop()',
+    'rank.sum()::text;x',
+    'x:...note(title)',
+  ])('refuses select %s', (select) => {
     expect(() => parseSelect(select)).toThrow();
   });
 

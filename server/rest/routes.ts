@@ -7,9 +7,12 @@ import type { ServerContext } from '../http/context';
 import { Catalog } from './catalog';
 import { resolveEmbeds } from './embedding';
 import { parsePreferences, type Preferences } from './preferences';
+import { requestSettings } from './requestSettings';
 import { shapeOf } from './requestShape';
+import { responseFormat, type ResponseFormat } from './responseFormat';
 import { fromPgError, isPgError, RestError } from './restError';
-import { chooseFunction, rpcStatement } from './rpcStatement';
+import { chooseFunction, rpcStatement, takesWholeBody } from './rpcStatement';
+import type { Source } from './sqlBuild';
 import {
   deleteStatement,
   insertStatement,
@@ -18,13 +21,18 @@ import {
   type Statement,
 } from './tableStatements';
 
-const exposedSchemas = ['public'];
-const objectType = 'application/vnd.pgrst.object+json';
-
 interface Outcome {
   status: number;
   body: string | null;
   headers: Record<string, string>;
+}
+
+/** What every REST request carries besides its path: who, in which schema, asking for what. */
+interface Call {
+  claims: Claims;
+  schema: string;
+  prefs: Preferences;
+  format: ResponseFormat;
 }
 
 function queryPairs(url: string): [string, string][] {
@@ -47,42 +55,72 @@ function singleObject(body: string, n: number): string {
     throw new RestError(
       406,
       'PGRST116',
-      'JSON object requested, multiple (or no) rows returned',
+      'Cannot coerce the result to a single JSON object',
       `The result contains ${n} rows`,
     );
   }
   return JSON.stringify((JSON.parse(body) as unknown[])[0]);
 }
 
+function checkAffected(prefs: Preferences, n: number) {
+  if (prefs.maxAffected !== null && n > prefs.maxAffected) {
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
+}
+
+async function plannedRows(tx: Queryable, plan: { sql: string; params: unknown[] }): Promise<number> {
+  const [row] = await tx.query<{ 'QUERY PLAN': unknown }>(plan.sql, plan.params);
+  const parsed = (
+    typeof row['QUERY PLAN'] === 'string' ? JSON.parse(row['QUERY PLAN']) : row['QUERY PLAN']
+  ) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(parsed[0].Plan['Plan Rows']);
+}
+
 async function runStatement(
   tx: Queryable,
   statement: Statement,
-  options: { single: boolean; offset: number; prefs: Preferences; status: number },
+  call: Call,
+  options: { offset: number; status: number; affects: boolean },
 ): Promise<Outcome> {
+  const { prefs, format } = call;
   if (statement.form === 'affected') {
     const n = await tx.execute(statement.sql, statement.params);
-    if (options.single && n !== 1) singleObject('[]', n);
-    const headers: Record<string, string> = options.prefs.count
-      ? { 'content-range': rangeHeader(0, n, n) }
-      : {};
+    if (options.affects) checkAffected(prefs, n);
+    if (format.single && n !== 1) singleObject('[]', n);
+    const headers: Record<string, string> = prefs.count ? { 'content-range': rangeHeader(0, n, n) } : {};
     return { status: options.status === 201 ? 201 : 204, body: null, headers };
   }
-  const [row] = await tx.query<{ body: string; n: number; total?: number }>(statement.sql, statement.params);
-  const total = row.total ?? (options.prefs.count ? row.n : null);
-  return {
-    status: options.status,
-    body: options.single ? singleObject(row.body, row.n) : row.body,
-    headers: { 'content-range': rangeHeader(options.offset, row.n, total) },
-  };
+  const [row] = await tx.query<{ body: string | null; n: number; total?: number; inserted?: number }>(
+    statement.sql,
+    statement.params,
+  );
+  if (options.affects) checkAffected(prefs, row.n);
+  const total = statement.plan
+    ? await plannedRows(tx, statement.plan)
+    : (row.total ?? (prefs.count ? row.n : null));
+  // An upsert that only updated rows created nothing: 200 rather than 201.
+  const status = options.status === 201 && row.inserted === 0 ? 200 : options.status;
+  const headers = { 'content-range': rangeHeader(options.offset, row.n, total) };
+  if (row.body === null) {
+    if (format.single && row.n !== 1) singleObject('[]', row.n);
+    return { status: status === 200 && options.status !== 201 ? 204 : status, body: null, headers };
+  }
+  return { status, body: format.single ? singleObject(row.body, row.n) : row.body, headers };
 }
 
 export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const catalog = new Catalog(ctx.db, exposedSchemas);
+  const exposed = ctx.settings.apiSchemas;
+  const catalog = new Catalog(ctx.db, exposed);
 
   async function handle(
     request: FastifyRequest,
     reply: FastifyReply,
-    work: (claims: Claims) => Promise<Outcome>,
+    work: (call: Call) => Promise<Outcome>,
   ) {
     const caller = await identifyCaller(request.headers, ctx.settings.publishableKey, ctx.tokens);
     if (!caller.ok) {
@@ -95,26 +133,26 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
       const code = caller.reason === 'jwt_expired' ? 'PGRST303' : 'PGRST301';
       return reply.code(401).send(new RestError(401, code, caller.message).body);
     }
-    const read = request.method === 'GET' || request.method === 'HEAD';
-    const schema = header(request, read ? 'accept-profile' : 'content-profile') ?? 'public';
-    if (!exposedSchemas.includes(schema)) {
-      const error = new RestError(
-        406,
-        'PGRST106',
-        `Invalid schema: ${schema}`,
-        null,
-        `Only the following schemas are exposed: ${exposedSchemas.join(', ')}`,
-      );
-      return reply.code(406).send(error.body);
-    }
     try {
-      const outcome = await work(caller.claims);
-      reply.code(outcome.status).headers(outcome.headers);
+      const read = request.method === 'GET' || request.method === 'HEAD';
+      const schema = header(request, read ? 'accept-profile' : 'content-profile') ?? exposed[0];
+      if (!exposed.includes(schema)) {
+        throw new RestError(
+          406,
+          'PGRST106',
+          `Invalid schema: ${schema}`,
+          null,
+          `Only the following schemas are exposed: ${exposed.join(', ')}`,
+        );
+      }
+      const prefs = parsePreferences(request.headers.prefer);
+      const format = responseFormat(header(request, 'accept'));
+      const outcome = await work({ claims: caller.claims, schema, prefs, format });
+      const applied = prefs.applied.length ? { 'preference-applied': prefs.applied.join(', ') } : {};
+      reply.code(outcome.status).headers({ ...outcome.headers, ...applied });
+      if (read || outcome.body !== null) reply.header('content-profile', schema);
       if (outcome.body === null || request.method === 'HEAD') return reply.send();
-      const single = (header(request, 'accept') ?? '').includes(objectType);
-      return reply
-        .type(single ? `${objectType}; charset=utf-8` : 'application/json; charset=utf-8')
-        .send(outcome.body);
+      return reply.type(format.contentType).send(outcome.body);
     } catch (error) {
       const rest =
         error instanceof RestError ? error : isPgError(error) ? fromPgError(error, caller.claims.role) : null;
@@ -124,12 +162,12 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   /** One transaction as the caller; `tx=rollback` and failed single-object checks undo it. */
-  function inScope(claims: Claims, prefs: Preferences, work: (tx: Queryable) => Promise<Outcome>) {
+  function inScope(request: FastifyRequest, call: Call, work: (tx: Queryable) => Promise<Outcome>) {
     return ctx.db
       .transaction(async (tx) => {
-        await enterScope(tx, claims);
+        await enterScope(tx, call.claims, requestSettings(request));
         const outcome = await work(tx);
-        if (prefs.rollback) throw new Rollback(outcome);
+        if (call.prefs.rollback) throw new Rollback(outcome);
         return outcome;
       })
       .catch((error: unknown) => {
@@ -142,40 +180,36 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
     method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     url: '/rest/v1/:relation',
     handler: (request, reply) =>
-      handle(request, reply, async (claims) => {
+      handle(request, reply, async (call) => {
         const name = (request.params as { relation: string }).relation;
-        const relation = await catalog.relation('public', name);
+        const relation = await catalog.relation(call.schema, name);
         if (!relation) {
           throw new RestError(
             404,
             'PGRST205',
-            `Could not find the table 'public.${name}' in the schema cache`,
+            `Could not find the table '${call.schema}.${name}' in the schema cache`,
           );
         }
         const shape = shapeOf(queryPairs(request.url));
         shape.select = await resolveEmbeds(catalog, relation, shape.select, shape.embedded);
-        const prefs = parsePreferences(request.headers.prefer);
-        const single = (header(request, 'accept') ?? '').includes(objectType);
+        const { prefs, format } = call;
         const method = request.method;
-        const statement =
-          method === 'GET' || method === 'HEAD'
-            ? selectStatement(relation, shape, prefs.count)
-            : method === 'POST'
-              ? insertStatement(relation, request.body, shape, prefs)
-              : method === 'PATCH'
-                ? updateStatement(relation, request.body, shape, prefs)
-                : deleteStatement(relation, shape, prefs);
-        const status =
-          method === 'POST'
-            ? 201
-            : method === 'GET' || method === 'HEAD'
-              ? 200
-              : prefs.returnRepresentation
-                ? 200
-                : 204;
+        const read = method === 'GET' || method === 'HEAD';
+        const statement = read
+          ? selectStatement(relation, shape, prefs.count, format.body)
+          : method === 'POST'
+            ? insertStatement(relation, request.body, shape, prefs, format.body)
+            : method === 'PATCH'
+              ? updateStatement(relation, request.body, shape, prefs, format.body)
+              : deleteStatement(relation, shape, prefs, format.body);
+        const status = method === 'POST' ? 201 : read ? 200 : prefs.returnRepresentation ? 200 : 204;
         if (!statement) return { status, body: prefs.returnRepresentation ? '[]' : null, headers: {} };
-        return inScope(claims, prefs, (tx) =>
-          runStatement(tx, statement, { single, offset: shape.offset ?? 0, prefs, status }),
+        return inScope(request, call, (tx) =>
+          runStatement(tx, statement, call, {
+            offset: shape.offset ?? 0,
+            status,
+            affects: method === 'PATCH' || method === 'DELETE',
+          }),
         );
       }),
   });
@@ -184,43 +218,45 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
     method: ['GET', 'HEAD', 'POST'],
     url: '/rest/v1/rpc/:fn',
     handler: (request, reply) =>
-      handle(request, reply, async (claims) => {
+      handle(request, reply, async (call) => {
         const name = (request.params as { fn: string }).fn;
-        const candidates = await catalog.functions('public', name);
+        const candidates = await catalog.functions(call.schema, name);
         const argNames = new Set(candidates.flatMap((fn) => fn.args.map((arg) => arg.name)));
         const pairs = queryPairs(request.url);
-        const shape = shapeOf(pairs, request.method === 'POST' ? new Set() : argNames);
+        const post = request.method === 'POST';
+        const shape = shapeOf(pairs, post ? new Set() : argNames);
         let args: Record<string, unknown>;
-        if (request.method === 'POST') {
+        if (post) {
           const body = request.body ?? {};
           if (typeof body !== 'object' || Array.isArray(body) || body === null) {
             throw new RestError(400, 'PGRST102', 'The arguments of a procedure call must be one JSON object');
           }
           args = body as Record<string, unknown>;
         } else args = Object.fromEntries(shape.leftover);
-        const fn = chooseFunction(name, candidates, Object.keys(args));
-        const statement = rpcStatement(fn, args, shape);
-        const prefs = parsePreferences(request.headers.prefer);
-        const single = (header(request, 'accept') ?? '').includes(objectType);
-        return inScope(claims, prefs, async (tx) => {
+        const fn = chooseFunction(call.schema, name, candidates, Object.keys(args), post);
+        const fitsByName = fn.args.every((arg) => arg.hasDefault || arg.name in args);
+        const wholeBody = post && takesWholeBody(fn) && !fitsByName ? args : undefined;
+        const rowsOf = fn.returnsRelation ? await catalog.relationByKey(fn.returnsRelation) : null;
+        if (rowsOf) shape.select = await resolveEmbeds(catalog, rowsOf, shape.select, shape.embedded);
+        const source: Source = rowsOf
+          ? { label: fn.name, columns: rowsOf.columns, computed: rowsOf.computed }
+          : { label: fn.name, columns: fn.resultColumns };
+        const statement = rpcStatement(fn, args, shape, source, call, wholeBody);
+        return inScope(request, call, async (tx) => {
           if (statement.form === 'void') {
             await tx.query(statement.sql, statement.params);
             return { status: 204, body: null, headers: {} };
           }
           if (statement.form === 'value') {
             const [row] = await tx.query<{ body: string | null }>(statement.sql, statement.params);
-            return { status: 200, body: row?.body ?? 'null', headers: {} };
+            const headers: Record<string, string> = call.prefs.count ? { 'content-range': '0-0/1' } : {};
+            return { status: 200, body: row?.body ?? 'null', headers };
           }
-          return runStatement(
-            tx,
-            { form: 'rows', sql: statement.sql, params: statement.params },
-            {
-              single,
-              offset: shape.offset ?? 0,
-              prefs,
-              status: 200,
-            },
-          );
+          return runStatement(tx, { form: 'rows', sql: statement.sql, params: statement.params }, call, {
+            offset: shape.offset ?? 0,
+            status: 200,
+            affects: false,
+          });
         });
       }),
   });

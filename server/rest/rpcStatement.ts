@@ -1,27 +1,92 @@
-import type { DbFunction } from './catalog';
+import type { DbFunction, FunctionArg } from './catalog';
+import type { Preferences } from './preferences';
 import type { RequestShape } from './requestShape';
+import { bodySql, type ResponseFormat } from './responseFormat';
 import { RestError } from './restError';
-import { ident, orderClause, pagingClause, Params, selectList, whereClause } from './sqlBuild';
+import {
+  groupByClause,
+  ident,
+  innerEmbedConditions,
+  orderClause,
+  pagingClause,
+  Params,
+  selectList,
+  whereClause,
+  type Source,
+} from './sqlBuild';
 
 export type RpcStatement = { form: 'void' | 'value' | 'rows'; sql: string; params: unknown[] };
 
-/** The overload that takes exactly these named arguments (all required ones among them). */
-export function chooseFunction(name: string, candidates: DbFunction[], argNames: string[]): DbFunction {
+const signature = (fn: DbFunction) =>
+  `${fn.schema}.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
+
+/** A function whose one unnamed json/jsonb parameter takes the whole POST body. */
+export function takesWholeBody(fn: DbFunction): boolean {
+  return fn.args.length === 1 && fn.args[0].name === '' && ['json', 'jsonb'].includes(fn.args[0].type);
+}
+
+/**
+ * The overload that takes exactly these named arguments (all required ones among them); an unnamed
+ * parameter is given under the key "". More than one fit is ambiguous, as on the hosted service.
+ */
+export function chooseFunction(
+  schema: string,
+  name: string,
+  candidates: DbFunction[],
+  argNames: string[],
+  post: boolean,
+): DbFunction {
   const given = new Set(argNames);
   const fits = candidates
     .filter((fn) => argNames.every((arg) => fn.args.some((a) => a.name === arg)))
-    .filter((fn) => fn.args.every((arg) => arg.hasDefault || given.has(arg.name)))
-    .sort((a, b) => a.args.length - b.args.length);
+    .filter((fn) => fn.args.every((arg) => arg.hasDefault || given.has(arg.name)));
+  if (fits.length === 0 && post) {
+    const whole = candidates.find(takesWholeBody);
+    if (whole) return whole;
+  }
   if (fits.length === 0) {
     const listed = [...argNames].sort().join(', ');
+    const searched =
+      argNames.length === 0
+        ? ' without parameters'
+        : ` with parameter${argNames.length > 1 ? 's' : ''} ${listed}`;
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${listed}) in the schema cache`,
-      `Searched for the function public.${name} with ${argNames.length ? `parameters ${listed}` : 'no parameters'}, but no matches were found in the schema cache.`,
+      `Could not find the function ${schema}.${name}${argNames.length ? `(${listed})` : ''} in the schema cache`,
+      `Searched for the function ${schema}.${name}${searched}${post ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    );
+  }
+  if (fits.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
   return fits[0];
+}
+
+/**
+ * Arguments in the call: a leading run of given ones by position (an unnamed parameter can only be
+ * given so), the rest by name; `_a.a<i>` is the i-th declared parameter decoded from JSON.
+ */
+function callArguments(fn: DbFunction, given: Set<FunctionArg>): string {
+  const parts: string[] = [];
+  let positional = true;
+  fn.args.forEach((arg, i) => {
+    if (!given.has(arg)) {
+      positional = false;
+      return;
+    }
+    if (positional) parts.push(`_a.a${i}`);
+    else if (arg.name === '') {
+      throw new RestError(400, 'PGRST102', 'An unnamed argument can only follow the arguments before it');
+    } else parts.push(`${ident(arg.name)} => _a.a${i}`);
+  });
+  return parts.join(', ');
 }
 
 /**
@@ -32,34 +97,56 @@ export function rpcStatement(
   fn: DbFunction,
   args: Record<string, unknown>,
   shape: RequestShape,
+  /** The columns of the rows it returns, with the computed fields of their relation. */
+  source: Source,
+  call: { prefs: Preferences; format: ResponseFormat },
+  wholeBody?: unknown,
 ): RpcStatement {
   const params = new Params();
-  const given = fn.args.filter((arg) => Object.prototype.hasOwnProperty.call(args, arg.name));
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(args, key);
+  const given = new Set(wholeBody !== undefined ? fn.args : fn.args.filter((arg) => has(arg.name)));
+  const values = Object.fromEntries(
+    fn.args.flatMap((arg, i) =>
+      !given.has(arg) ? [] : [[`a${i}`, wholeBody !== undefined ? wholeBody : args[arg.name]]],
+    ),
+  );
   const fromArgs =
-    given.length === 0
+    given.size === 0
       ? ''
-      : `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${given
-          .map((arg) => `${ident(arg.name)} ${arg.type}`)
+      : `json_to_record(${params.add(JSON.stringify(values))}::json) as _a(${fn.args
+          .flatMap((arg, i) => (given.has(arg) ? [`a${i} ${arg.type}`] : []))
           .join(', ')}) cross join lateral `;
-  const call = `${ident(fn.schema)}.${ident(fn.name)}(${given
-    .map((arg) => `${ident(arg.name)} => _a.${ident(arg.name)}`)
-    .join(', ')})`;
-  const fromCall = `${fromArgs}${call} _t`;
+  const invocation = `${ident(fn.schema)}.${ident(fn.name)}(${callArguments(fn, given)})`;
+  const fromCall = `${fromArgs}${invocation} _t`;
   if (!fn.returnsSet) {
     if (fn.returnKind === 'void')
       return { form: 'void', sql: `select 1 from ${fromCall}`, params: params.values };
     return { form: 'value', sql: `select to_json(_t)::text as body from ${fromCall}`, params: params.values };
   }
   const paging = pagingClause(shape.limit, shape.offset);
+  // The total before paging comes from a window over the same rows, so the function runs once.
+  const wrap = (rows: string, value: string) => {
+    const body = bodySql(call.format.body, value);
+    return call.prefs.count
+      ? `select ${body} as body, count(*)::int as n, coalesce(max(_w._c), 0)::int as total
+          from (select _i, count(*) over () as _c from (${rows}) _i ${paging}) _w`
+      : `select ${body} as body, count(*)::int as n from (select _i from (${rows}) _i ${paging}) _w`;
+  };
   if (fn.returnKind !== 'composite') {
-    const sql = `select coalesce(json_agg(_s._v), '[]')::text as body, count(*)::int as n
-      from (select _t as _v from ${fromCall} ${paging}) _s`;
-    return { form: 'rows', sql, params: params.values };
+    return {
+      form: 'rows',
+      sql: wrap(`select _t as _v from ${fromCall}`, '(_w._i)._v'),
+      params: params.values,
+    };
   }
-  const source = { label: fn.name, columns: fn.resultColumns };
-  const where = whereClause(shape.filters, source, params, '_t');
-  const sql = `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n
-    from (select ${selectList(shape.select, source, '_t', params)} from ${fromCall} ${where}
-          ${orderClause(shape.order, source, '_t')} ${paging}) _s`;
-  return { form: 'rows', sql, params: params.values };
+  const where = whereClause(
+    shape.filters,
+    source,
+    params,
+    '_t',
+    innerEmbedConditions(shape.select, '_t', params),
+  );
+  const rows = `select ${selectList(shape.select, source, '_t', params)} from ${fromCall} ${where}
+    ${groupByClause(shape.select)} ${orderClause(shape.order, source, '_t', params)}`;
+  return { form: 'rows', sql: wrap(rows, '_w._i'), params: params.values };
 }

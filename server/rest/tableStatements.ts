@@ -1,5 +1,6 @@
 import type { Relation } from './catalog';
-import type { Preferences } from './preferences';
+import type { CountMode, Preferences } from './preferences';
+import { bodySql, type BodyFormat } from './responseFormat';
 import type { RequestShape } from './requestShape';
 import { RestError } from './restError';
 import {
@@ -7,34 +8,63 @@ import {
   innerEmbedConditions,
   orderClause,
   pagingClause,
+  groupByClause,
   Params,
   selectList,
   whereClause,
   type Source,
 } from './sqlBuild';
 
-/** A statement that yields `body` (a JSON array as text) and `n` rows, or only an affected count. */
+/**
+ * A statement that yields `body` (the rows as text, or null when none are asked for), `n` rows,
+ * and for an upsert how many of them were `inserted`; or only an affected count.
+ */
 export type Statement =
-  { form: 'rows'; sql: string; params: unknown[] } | { form: 'affected'; sql: string; params: unknown[] };
+  | { form: 'rows'; sql: string; params: unknown[]; plan?: { sql: string; params: unknown[] } }
+  | { form: 'affected'; sql: string; params: unknown[] };
 
 const target = (relation: Relation) => `${ident(relation.schema)}.${ident(relation.name)}`;
-const sourceOf = (relation: Relation): Source => ({ label: relation.name, columns: relation.columns });
+const sourceOf = (relation: Relation): Source => ({
+  label: relation.name,
+  columns: relation.columns,
+  computed: relation.computed,
+});
 
-export function selectStatement(relation: Relation, shape: RequestShape, count: boolean): Statement {
-  const params = new Params();
-  const source = sourceOf(relation);
-  const where = whereClause(
+function filtered(relation: Relation, shape: RequestShape, params: Params) {
+  return whereClause(
     shape.filters,
-    source,
+    sourceOf(relation),
     params,
     '_t',
     innerEmbedConditions(shape.select, '_t', params),
   );
-  const total = count ? `, (select count(*) from ${target(relation)} _t ${where})::int as total` : '';
-  const sql = `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n${total}
+}
+
+export function selectStatement(
+  relation: Relation,
+  shape: RequestShape,
+  count: CountMode | null,
+  format: BodyFormat,
+): Statement {
+  const params = new Params();
+  const source = sourceOf(relation);
+  const where = filtered(relation, shape, params);
+  const exact = count === 'exact' || count === 'estimated';
+  const total = exact ? `, (select count(*) from ${target(relation)} _t ${where})::int as total` : '';
+  let plan: { sql: string; params: unknown[] } | undefined;
+  if (count === 'planned') {
+    const planParams = new Params();
+    const planWhere = filtered(relation, shape, planParams);
+    plan = {
+      sql: `explain (format json) select 1 from ${target(relation)} _t ${planWhere}`,
+      params: planParams.values,
+    };
+  }
+  const sql = `select ${bodySql(format, '_s')} as body, count(*)::int as n${total}
     from (select ${selectList(shape.select, source, '_t', params)} from ${target(relation)} _t ${where}
-          ${orderClause(shape.order, source, '_t')} ${pagingClause(shape.limit, shape.offset)}) _s`;
-  return { form: 'rows', sql, params: params.values };
+          ${groupByClause(shape.select)} ${orderClause(shape.order, source, '_t', params)}
+          ${pagingClause(shape.limit, shape.offset)}) _s`;
+  return { form: 'rows', sql, params: params.values, plan };
 }
 
 function checkedColumns(relation: Relation, names: string[]): string[] {
@@ -56,11 +86,23 @@ function finish(
   params: Params,
   shape: RequestShape,
   prefs: Preferences,
+  format: BodyFormat,
+  countInserted = false,
 ): Statement {
-  if (!prefs.returnRepresentation) return { form: 'affected', sql: mutation, params: params.values };
-  const sql = `with _m as (${mutation} returning _t.*)
-    select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n
-    from (select ${selectList(shape.select, sourceOf(relation), '_m', params)} from _m) _s`;
+  // A table row not yet touched by another transaction (xmax 0) was inserted rather than updated.
+  const inserted = countInserted && relation.kind !== 'v';
+  if (!prefs.returnRepresentation) {
+    if (!inserted) return { form: 'affected', sql: mutation, params: params.values };
+    const sql = `with _m as (${mutation} returning (_t.xmax = 0) as _inserted)
+      select null::text as body, count(*)::int as n, count(*) filter (where _inserted)::int as inserted from _m`;
+    return { form: 'rows', sql, params: params.values };
+  }
+  const returning = inserted ? 'returning _t as _row, (_t.xmax = 0) as _inserted' : 'returning _t.*';
+  const rows = inserted ? `(select (_w._row).* from _w)` : '_w';
+  const insertedCount = inserted ? ', (select count(*) from _w where _inserted)::int as inserted' : '';
+  const sql = `with _w as (${mutation} ${returning})
+    select ${bodySql(format, '_s')} as body, count(*)::int as n${insertedCount}
+    from (select ${selectList(shape.select, sourceOf(relation), '_m', params)} from ${rows} _m) _s`;
   return { form: 'rows', sql, params: params.values };
 }
 
@@ -69,6 +111,7 @@ export function insertStatement(
   body: unknown,
   shape: RequestShape,
   prefs: Preferences,
+  format: BodyFormat,
 ): Statement | null {
   const rows = Array.isArray(body) ? body : [body];
   if (rows.some((row) => row === null || typeof row !== 'object' || Array.isArray(row))) {
@@ -122,7 +165,15 @@ export function insertStatement(
         ? `on conflict (${keyColumns.join(', ')}) do nothing`
         : `on conflict (${keyColumns.join(', ')}) do update set ${updates}`;
   }
-  return finish(relation, `insert into ${table} as _t ${values} ${conflict}`, params, shape, prefs);
+  return finish(
+    relation,
+    `insert into ${table} as _t ${values} ${conflict}`,
+    params,
+    shape,
+    prefs,
+    format,
+    prefs.resolution === 'merge',
+  );
 }
 
 export function updateStatement(
@@ -130,6 +181,7 @@ export function updateStatement(
   body: unknown,
   shape: RequestShape,
   prefs: Preferences,
+  format: BodyFormat,
 ): Statement | null {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new RestError(400, 'PGRST102', 'The body of an update must be one object');
@@ -142,11 +194,16 @@ export function updateStatement(
   const sets = columns.map((column) => `${column} = _b.${column}`).join(', ');
   const mutation = `update ${target(relation)} as _t set ${sets}
     from (select * from json_populate_record(null::${target(relation)}, ${json}::json)) _b ${where}`;
-  return finish(relation, mutation, params, shape, prefs);
+  return finish(relation, mutation, params, shape, prefs, format);
 }
 
-export function deleteStatement(relation: Relation, shape: RequestShape, prefs: Preferences): Statement {
+export function deleteStatement(
+  relation: Relation,
+  shape: RequestShape,
+  prefs: Preferences,
+  format: BodyFormat,
+): Statement {
   const params = new Params();
   const where = whereClause(shape.filters, sourceOf(relation), params, '_t');
-  return finish(relation, `delete from ${target(relation)} as _t ${where}`, params, shape, prefs);
+  return finish(relation, `delete from ${target(relation)} as _t ${where}`, params, shape, prefs, format);
 }
