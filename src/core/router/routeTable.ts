@@ -35,4 +35,5 @@ export const routeTable: readonly RouteEntry[] = [
   { location: '/edit-profile', file: 'edit-profile.tsx', where: 'full' },
   { location: '/settings', file: 'settings/index.tsx', where: 'full' },
   { location: '/settings/blocked', file: 'settings/blocked.tsx', where: 'full' },
+  { location: '/settings/licences', file: 'settings/licences.tsx', where: 'full' },
 ];

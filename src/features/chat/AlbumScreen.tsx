@@ -1,21 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ApiError } from '@/core/supabase/apiError';
 import { StorageImage } from '@/core/supabase/StorageImage';
-import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { EmptyPage } from '@/shared/paper';
+import { buildPaperTheme, palette } from '@/core/theme';
+import { AppBar, EmptyPage } from '@/shared/paper';
 
 import { useAlbum } from './album/albumQuery';
 import { PhotoViewer } from './album/PhotoViewer';
@@ -27,13 +16,10 @@ const edge = 8;
 
 /** Every photo of one event's chat as a grid; a tap opens it full screen. */
 export function AlbumScreen({ id }: { id: string }) {
-  const router = useRouter();
-  const insets = useSafeAreaInsets();
   const album = useAlbum(id);
   const [open, setOpen] = useState<string | null>(null);
   const cell = (useWindowDimensions().width - 2 * edge - (columns - 1) * gap) / columns;
 
-  const back = () => (router.canGoBack() ? router.back() : router.replace(`/chat/${id}`));
   const title = album.data ? `Album · ${album.data.length}` : 'Album';
 
   let body;
@@ -76,16 +62,7 @@ export function AlbumScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={back}>
-            <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
-          </Pressable>
-          <Text accessibilityRole="header" style={textStyles.title}>
-            {title}
-          </Text>
-        </View>
-      </View>
+      <AppBar title={title} fallback={`/chat/${encodeURIComponent(id)}`} />
       <View style={styles.fill}>{body}</View>
       <PhotoViewer path={open} onClose={() => setOpen(null)} />
     </View>
@@ -94,8 +71,6 @@ export function AlbumScreen({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paper },
-  bar: { backgroundColor: palette.paper, borderBottomWidth: 1, borderBottomColor: palette.ink },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: edge, gap },

@@ -8,13 +8,12 @@ import { palette } from '@/core/theme';
 import { useReportSheet } from '@/features/moderation/useReportSheet';
 import { useNotificationPrompt } from '@/features/notifications/useNotificationPrompt';
 import { useBlockUserFlow } from '@/features/social/blockUserFlow';
-import { confirmDialog, EmptyPage, showToast } from '@/shared/paper';
+import { AppBar, confirmDialog, EmptyPage, showToast } from '@/shared/paper';
 
 import { BottomBar } from './event-screen/BottomBar';
 import { bottomBarRow } from './event-screen/bottomBarRow';
 import { EventBody } from './event-screen/EventBody';
 import { EventMenu } from './event-screen/EventMenu';
-import { EventTitleBar } from './event-screen/EventTitleBar';
 import { menuEntries, type MenuValue } from './event-screen/menuEntries';
 import { useActionRunner } from './event-screen/useActionRunner';
 import { useEventActions } from './eventActions';
@@ -41,7 +40,7 @@ export function EventScreen({ id }: { id: string }) {
     const error = query.error ? ApiError.from(query.error) : null;
     return (
       <View style={styles.page}>
-        <EventTitleBar onBack={leave} top={insets.top} />
+        <AppBar title="" onBack={leave} />
         {error ? (
           <EmptyPage
             title="This event is unavailable"
@@ -130,11 +129,13 @@ export function EventScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <EventTitleBar
+      <AppBar
+        quietTitle
         title={card.dateLabel.toUpperCase()}
         onBack={leave}
-        top={insets.top}
-        menu={<EventMenu top={insets.top} entries={() => menuEntries(data)} onPick={(v) => void onMenu(v)} />}
+        actions={
+          <EventMenu top={insets.top} entries={() => menuEntries(data)} onPick={(v) => void onMenu(v)} />
+        }
       />
       <View style={styles.body}>
         <EventBody data={data} interests={interests} open={open} onRemove={(p) => void onRemove(p)} />

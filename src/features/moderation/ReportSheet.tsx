@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/core/supabase/apiError';
 import { palette, textStyles } from '@/core/theme';
 import { type ReportTargetType, useEventActions } from '@/features/events/eventActions';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { PaperChip, showToast, StampButton } from '@/shared/paper';
+import { PaperChip, showToast, StampButton, TextField } from '@/shared/paper';
 
 import { reportComment, reportReasons } from './reportReasons';
 
@@ -62,15 +62,12 @@ export function ReportSheet({ targetType, targetId, onClose }: Props) {
           </View>
           {reason === 'other' ? (
             <View>
-              <TextInput
+              <TextField
                 value={comment}
                 onChangeText={setComment}
                 placeholder="What’s wrong?"
-                placeholderTextColor={palette.hint}
                 maxLength={commentLimit}
-                multiline
-                numberOfLines={3}
-                style={[textStyles.body, styles.field]}
+                lines={[3, 6]}
               />
               <Text style={[textStyles.meta, styles.counter]}>
                 {comment.length}/{commentLimit}
@@ -103,13 +100,5 @@ const styles = StyleSheet.create({
   },
   grey: { color: palette.mutedInk },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  field: {
-    borderWidth: 1,
-    borderColor: palette.ink,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    minHeight: 76,
-    textAlignVertical: 'top',
-  },
   counter: { alignSelf: 'flex-end', marginTop: 4 },
 });

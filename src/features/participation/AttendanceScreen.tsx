@@ -10,9 +10,8 @@ import { useEventActions } from '@/features/events/eventActions';
 import { useEventScreen } from '@/features/events/eventScreenQuery';
 import { personName } from '@/features/social/personRecord';
 import { PersonTile } from '@/features/social/PersonTile';
-import { ScreenBar } from '@/features/social/ScreenBar';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { EmptyPage, showToast, StampButton } from '@/shared/paper';
+import { AppBar, EmptyPage, showToast, StampButton } from '@/shared/paper';
 
 import { initialCame, markable } from './attendance';
 import { Checkbox } from './Checkbox';
@@ -116,7 +115,7 @@ export function AttendanceScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Who came?" />
+      <AppBar title="Who came?" />
       {body}
     </View>
   );

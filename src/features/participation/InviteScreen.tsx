@@ -1,22 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApi } from '@/core/supabase/api';
 import { ApiError } from '@/core/supabase/apiError';
-import { buildPaperTheme, palette } from '@/core/theme';
+import { palette } from '@/core/theme';
 import { useEventActions } from '@/features/events/eventActions';
 import { type PersonRecord, personName } from '@/features/social/personRecord';
 import { PersonTile } from '@/features/social/PersonTile';
-import { ScreenBar } from '@/features/social/ScreenBar';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { EmptyPage, PaperChip, showToast, StampButton } from '@/shared/paper';
+import { AppBar, EmptyPage, PaperChip, showToast, StampButton, TextField } from '@/shared/paper';
 
 import { Checkbox } from './Checkbox';
 import { candidateStateLabel, inviteButtonLabel } from './participationLabels';
-
-const field = buildPaperTheme().components.textInput;
 
 export interface Candidate extends PersonRecord {
   state?: string | null;
@@ -75,15 +72,13 @@ export function InviteScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Invite" />
+      <AppBar title="Invite" />
       <View style={styles.search}>
-        <TextInput
+        <TextField
           value={search}
           onChangeText={setSearch}
           placeholder="Search people by name"
-          placeholderTextColor={palette.hint}
           autoCorrect={false}
-          style={field.field}
         />
       </View>
       {candidates.length === 0 ? (

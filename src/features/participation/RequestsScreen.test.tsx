@@ -76,7 +76,7 @@ describe('RequestsScreen', () => {
       p_user: 'p1',
     });
 
-    await fireEvent.press(screen.getByText('DECLINE'));
+    await fireEvent.press(screen.getByText('Decline'));
     await waitFor(() => expect(screen.getByText('No requests waiting')).toBeTruthy());
     expect(screen.getByText('When someone asks to join, they’ll show up here.')).toBeTruthy();
     expect(sent(fixture, 'POST', '/rest/v1/rpc/decline_request')[0].body).toEqual({

@@ -7,11 +7,9 @@ import { ApiError } from '@/core/supabase/apiError';
 import { palette } from '@/core/theme';
 import { useEventActions } from '@/features/events/eventActions';
 import { PersonTile } from '@/features/social/PersonTile';
-import { ScreenBar } from '@/features/social/ScreenBar';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { EmptyPage, showToast, StampButton } from '@/shared/paper';
+import { AppBar, EmptyPage, OutlinedButton, showToast, StampButton } from '@/shared/paper';
 
-import { OutlinedButton } from './OutlinedButton';
 import { requestsTitle, requestSubtitle } from './participationLabels';
 import { requestsKey, useRequests } from './requestsQuery';
 
@@ -67,6 +65,7 @@ export function RequestsScreen({ id }: { id: string }) {
             <View style={styles.choices}>
               <View style={styles.choice}>
                 <OutlinedButton
+                  style={styles.besideStamp}
                   label="Decline"
                   busy={deciding[item.id] === 'decline'}
                   disabled={deciding[item.id] !== undefined}
@@ -90,7 +89,7 @@ export function RequestsScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title={requestsTitle(requests.data)} />
+      <AppBar title={requestsTitle(requests.data)} />
       {body}
     </View>
   );
@@ -102,5 +101,6 @@ const styles = StyleSheet.create({
   item: { paddingBottom: 12 },
   choices: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
   choice: { flex: 1 },
+  besideStamp: { minHeight: 52 },
   divider: { height: 1, backgroundColor: palette.rule },
 });

@@ -5,8 +5,7 @@ import { ApiError } from '@/core/supabase/apiError';
 import { palette, textStyles } from '@/core/theme';
 import { FollowButton } from '@/features/social/FollowButton';
 import { PersonTile } from '@/features/social/PersonTile';
-import { ScreenBar } from '@/features/social/ScreenBar';
-import { EmptyPage, StampButton } from '@/shared/paper';
+import { AppBar, EmptyPage, StampButton } from '@/shared/paper';
 
 import { useWrapup } from './wrapupQuery';
 
@@ -59,7 +58,7 @@ export function WrapupScreen({ id }: { id: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Who was there" />
+      <AppBar title="Who was there" />
       {body}
     </View>
   );

@@ -85,7 +85,7 @@ describe('EditProfileScreen', () => {
     expect(screen.getByRole('button', { name: 'Alumni / other' }).props.accessibilityState.selected).toBe(
       true,
     );
-    expect(screen.getByText('BORN 2005-04-12')).toBeTruthy();
+    expect(screen.getByText('Born 2005-04-12')).toBeTruthy();
     expect(mockGuard.prevent).toBe(false);
     expect(patches()).toEqual([]);
     expect(interestWrites()).toEqual([]);
@@ -98,7 +98,7 @@ describe('EditProfileScreen', () => {
     await fireEvent.changeText(screen.getByDisplayValue('2028'), 'soon');
     await fireEvent.press(screen.getByRole('button', { name: 'Junior' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Clear birth date' }));
-    expect(screen.getByText('BIRTH DATE · SHOWN AS AGE ONLY')).toBeTruthy();
+    expect(screen.getByText('Birth date · shown as age only')).toBeTruthy();
     await fireEvent(screen.getByLabelText('Show my age'), 'valueChange', false);
     await goBack();
     await waitFor(() => expect(mockRepeat).toHaveBeenCalledTimes(1));
@@ -127,8 +127,8 @@ describe('EditProfileScreen', () => {
       'PATCH /rest/v1/profile': [204, null],
       'POST /rest/v1/rpc/set_interests': [200, { codes: [] }],
     });
-    await fireEvent.press(screen.getByText('BORN 2005-04-12'));
-    await waitFor(() => expect(screen.getByText('BORN 2004-03-05')).toBeTruthy());
+    await fireEvent.press(screen.getByText('Born 2005-04-12'));
+    await waitFor(() => expect(screen.getByText('Born 2004-03-05')).toBeTruthy());
     expect(mockPick).toHaveBeenCalledWith(new Date(2005, 3, 12));
     await fireEvent.press(screen.getByText('Sport'));
     await fireEvent.press(screen.getByText('Music'));

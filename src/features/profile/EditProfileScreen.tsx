@@ -2,17 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePreventRemove, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   type Bootstrap,
@@ -25,10 +15,20 @@ import {
 import { useApi } from '@/core/supabase/api';
 import { ApiError } from '@/core/supabase/apiError';
 import { useSupabase } from '@/core/supabase/client';
-import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { ScreenBar } from '@/features/social/ScreenBar';
+import { palette, textStyles } from '@/core/theme';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { Avatar, PaperChip, Rubric, showToast, TextButton } from '@/shared/paper';
+import {
+  AppBar,
+  Avatar,
+  OutlinedButton,
+  PaperChip,
+  PaperSwitch,
+  Rubric,
+  showToast,
+  TextButton,
+  TextField,
+  type TextFieldProps,
+} from '@/shared/paper';
 
 import { uploadAvatar, useAvatarScreen } from './avatar/uploadAvatar';
 import { pickBirthDate } from './edit/pickBirthDate';
@@ -36,13 +36,8 @@ import { birthDateLabel, formFromRow, type ProfileForm, profileUpdate, studyYear
 import { profileInterestsKey } from './profileInterestsQuery';
 import { profileKey } from './profileQuery';
 
-const theme = buildPaperTheme();
-const field = theme.components.textInput.field;
-const outlined = theme.components.outlinedButton;
-const switchLook = theme.components.switch;
-
-function Field(props: TextInputProps) {
-  return <TextInput placeholderTextColor={palette.hint} style={[field, styles.field]} {...props} />;
+function Field(props: TextFieldProps) {
+  return <TextField style={styles.field} {...props} />;
 }
 
 /** The own profile's form; what changed is written when the user goes back. */
@@ -148,7 +143,7 @@ export function EditProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title="Edit profile" onBack={back} />
+      <AppBar title="Edit profile" onBack={back} />
       {form === null ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel="Loading" color={palette.ink} size="large" />
@@ -158,13 +153,12 @@ export function EditProfileScreen() {
           <View style={styles.avatarRow}>
             <Avatar displayName={form.name} avatarPath={avatarPath} size={72} />
             <View style={styles.avatarActions}>
-              <Pressable
-                accessibilityRole="button"
+              <OutlinedButton
+                label="Change photo"
+                width="fit"
+                style={styles.changePhoto}
                 onPress={() => void uploadAvatar(avatarScreen)}
-                style={[outlined.box, styles.changePhoto]}
-              >
-                <Text style={outlined.text}>CHANGE PHOTO</Text>
-              </Pressable>
+              />
               {avatarPath !== null ? (
                 <TextButton label="Remove photo" onPress={() => void removePhoto()} />
               ) : null}
@@ -237,13 +231,11 @@ export function EditProfileScreen() {
           />
 
           <View style={styles.birthRow}>
-            <Pressable
-              accessibilityRole="button"
+            <OutlinedButton
+              label={birthDateLabel(form.birthDate)}
+              width="share"
               onPress={() => void chooseBirthDate()}
-              style={[outlined.box, styles.birthButton]}
-            >
-              <Text style={outlined.text}>{birthDateLabel(form.birthDate).toUpperCase()}</Text>
-            </Pressable>
+            />
             {form.birthDate !== null ? (
               <Pressable
                 accessibilityRole="button"
@@ -257,12 +249,10 @@ export function EditProfileScreen() {
           </View>
           <View style={styles.switchRow}>
             <Text style={textStyles.body}>Show my age</Text>
-            <Switch
+            <PaperSwitch
               accessibilityLabel="Show my age"
               value={form.showAge}
               onValueChange={(showAge) => edit({ showAge })}
-              trackColor={switchLook.trackColor}
-              thumbColor={form.showAge ? switchLook.thumbColorOn : switchLook.thumbColorOff}
             />
           </View>
           <Text style={[textStyles.meta, styles.note]}>Changes are saved when you go back.</Text>
@@ -278,11 +268,10 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   avatarRow: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 8 },
   avatarActions: { flex: 1, alignItems: 'flex-start', gap: 12 },
-  changePhoto: { alignSelf: 'flex-start', paddingHorizontal: 16 },
+  changePhoto: { alignSelf: 'flex-start', minHeight: 48, paddingHorizontal: 16 },
   field: { marginBottom: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 10 },
   birthRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
-  birthButton: { flex: 1, paddingHorizontal: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
   note: { marginTop: 16 },
 });

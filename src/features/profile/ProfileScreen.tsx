@@ -16,9 +16,8 @@ import { palette, textStyles } from '@/core/theme';
 import { useReportSheet } from '@/features/moderation/useReportSheet';
 import { useBlockUserFlow } from '@/features/social/blockUserFlow';
 import { FollowButton } from '@/features/social/FollowButton';
-import { ScreenBar } from '@/features/social/ScreenBar';
 import { identityLine } from '@/shared/identity';
-import { Avatar, EmptyPage, PaperChip, Rubric, Rule, StampButton } from '@/shared/paper';
+import { AppBar, Avatar, EmptyPage, PaperChip, Rubric, Rule, StampButton } from '@/shared/paper';
 
 import { followStateKey, useFollowState } from './followStateQuery';
 import { ProfileEventList } from './ProfileEventList';
@@ -213,7 +212,7 @@ export function ProfileScreen({ userId }: { userId?: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title={own ? 'Me' : ''} back={userId !== undefined} actions={actions} />
+      <AppBar title={own ? 'Me' : ''} back={userId !== undefined} actions={actions} />
       {content}
       {report.sheet}
     </View>

@@ -1,17 +1,14 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '@/core/supabase/apiError';
-import { buildPaperTheme, palette, textStyles } from '@/core/theme';
+import { palette, textStyles } from '@/core/theme';
 import { identityLine } from '@/shared/identity';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { Avatar, confirmDialog, EmptyPage } from '@/shared/paper';
+import { AppBar, Avatar, confirmDialog, EmptyPage, OutlinedButton } from '@/shared/paper';
 
 import { type BlockedPerson, useBlocked } from './blockedQuery';
-import { SettingsAppBar } from './SettingsAppBar';
 import { useSettingsActions } from './useSettingsActions';
-
-const outlined = buildPaperTheme().components.outlinedButton;
 
 function PersonRow({
   person,
@@ -37,16 +34,13 @@ function PersonRow({
           </Text>
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <OutlinedButton
+        label="Unblock"
         accessibilityLabel={`Unblock ${name}`}
-        accessibilityState={{ disabled: busy }}
+        width="fit"
         disabled={busy}
         onPress={onUnblock}
-        style={[outlined.box, styles.unblock, busy && styles.busy]}
-      >
-        <Text style={outlined.text}>UNBLOCK</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -102,7 +96,7 @@ export function BlockedScreen() {
   }
   return (
     <View style={styles.page}>
-      <SettingsAppBar title="Blocked" />
+      <AppBar fallback="/settings" title="Blocked" />
       {body}
     </View>
   );
@@ -121,6 +115,4 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.rule,
   },
   rowText: { flex: 1, gap: 2 },
-  unblock: { alignSelf: 'center', minHeight: 36, paddingHorizontal: 14 },
-  busy: { opacity: 0.5 },
 });

@@ -1,28 +1,23 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/core/config';
 import { useMyProfile } from '@/core/session';
 import { ApiError } from '@/core/supabase/apiError';
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { confirmDialog, Rubric, showToast } from '@/shared/paper';
+import { AppBar, confirmDialog, PaperSwitch, Rubric, showToast } from '@/shared/paper';
 
-import { LicencesPage } from './LicencesPage';
 import {
   type NotificationColumn,
   notificationSwitches,
   useNotificationSetting,
 } from './notificationSettingQuery';
-import { SettingsAppBar } from './SettingsAppBar';
 import { useSettingsActions } from './useSettingsActions';
 
-const switchTheme = buildPaperTheme().components.switch;
 const progressTheme = buildPaperTheme().components.progress;
-// The browser's switch takes the thumb colour of its "on" position from a prop of its own.
-const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: switchTheme.thumbColorOn } as object) : {};
 
 function Toggle({
   label,
@@ -43,15 +38,7 @@ function Toggle({
         <Text style={textStyles.body}>{label}</Text>
         {line ? <Text style={[textStyles.small, styles.muted]}>{line}</Text> : null}
       </View>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={switchTheme.trackColor}
-        thumbColor={value ? switchTheme.thumbColorOn : switchTheme.thumbColorOff}
-        {...webThumb}
-      />
+      <PaperSwitch accessibilityLabel={label} value={value} disabled={disabled} onValueChange={onChange} />
     </View>
   );
 }
@@ -164,7 +151,6 @@ export function SettingsScreen() {
   const actions = useSettingsActions();
   const stillMounted = useStillMounted();
   const running = useRef(false);
-  const [licencesOpen, setLicencesOpen] = useState(false);
 
   const once = async (work: () => Promise<void>) => {
     if (running.current) return;
@@ -191,18 +177,16 @@ export function SettingsScreen() {
       if (sure) await actions?.deleteAccount();
     });
 
-  if (licencesOpen) return <LicencesPage onClose={() => setLicencesOpen(false)} />;
-
   return (
     <View style={styles.page}>
-      <SettingsAppBar title="Settings" />
+      <AppBar fallback="/me" title="Settings" />
       <ScrollView contentContainerStyle={styles.list}>
         <Rubric text="Notifications" />
         <NotificationSwitches />
         <Rubric text="Privacy" />
         <UsageSwitch />
         <LinkRow label="Blocked people" chevron onPress={() => router.push('/settings/blocked')} />
-        <LinkRow label="Licenses" chevron onPress={() => setLicencesOpen(true)} />
+        <LinkRow label="Licenses" chevron onPress={() => router.push('/settings/licences')} />
         <Rubric text="Account" />
         <LinkRow label="Sign out" onPress={() => void signOut()} />
         <LinkRow

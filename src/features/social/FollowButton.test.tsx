@@ -106,10 +106,12 @@ describe('FollowButton', () => {
     await fireEvent.press(screen.getAllByRole('button', { name: 'FOLLOW' })[0]);
     await waitFor(() => expect(screen.getByText(busyMark)).toBeTruthy());
     expect(screen.getAllByRole('button', { name: 'Follow' })[0]).toBeDisabled();
-    await fireEvent.press(screen.getByText('FOLLOW'));
+    // Only stamps shout: the compact outlined form shows its label as written.
+    await fireEvent.press(screen.getByText('Follow'));
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Follow' })[1]).toBeDisabled());
     release();
-    await waitFor(() => expect(screen.getAllByText('FOLLOWING')).toHaveLength(2));
+    await waitFor(() => expect(screen.getByText('FOLLOWING')).toBeTruthy());
+    expect(screen.getByText('Following')).toBeTruthy();
   });
 
   it('is not drawn for the viewer themselves', async () => {

@@ -1,17 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useCurrentUser } from '@/core/session';
 import { ApiError } from '@/core/supabase/apiError';
 import { useSupabase } from '@/core/supabase/client';
-import { buildPaperTheme } from '@/core/theme';
 import { useNotificationPrompt } from '@/features/notifications/useNotificationPrompt';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { showToast, StampButton } from '@/shared/paper';
+import { OutlinedButton, showToast, StampButton } from '@/shared/paper';
 
 import { isDuplicateFollow, writeFollow } from './followRows';
-
-const outlined = buildPaperTheme().components.outlinedButton;
 
 interface Props {
   userId: string;
@@ -61,21 +57,5 @@ export function FollowButton({ userId, following, friends, compact = false, onCh
   if (!compact) {
     return <StampButton label={label} primary={!isFollowing} busy={busy} onPressed={() => void toggle()} />;
   }
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={() => void toggle()}
-      style={[outlined.box, styles.compact, busy && styles.busy]}
-    >
-      <Text style={outlined.text}>{label.toUpperCase()}</Text>
-    </Pressable>
-  );
+  return <OutlinedButton label={label} width="fit" busy={busy} onPress={() => void toggle()} />;
 }
-
-const styles = StyleSheet.create({
-  compact: { alignSelf: 'center', minHeight: 36, paddingHorizontal: 12 },
-  busy: { opacity: 0.5 },
-});

@@ -2,11 +2,10 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/supabase/apiError';
 import { palette } from '@/core/theme';
-import { EmptyPage } from '@/shared/paper';
+import { AppBar, EmptyPage } from '@/shared/paper';
 
 import { type PeopleList, peopleListSource, usePeopleList } from './peopleListQuery';
 import { PersonTile } from './PersonTile';
-import { ScreenBar } from './ScreenBar';
 
 export type { PeopleList } from './peopleListQuery';
 
@@ -38,7 +37,7 @@ export function PeopleListScreen({ list, id }: { list: PeopleList; id: string })
   }
   return (
     <View style={styles.page}>
-      <ScreenBar title={source.title} />
+      <AppBar title={source.title} />
       {body}
     </View>
   );

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { OutlinedButton } from './OutlinedButton';
 import { PaperChip } from './PaperChip';
 import { StampButton } from './StampButton';
 import { TextButton } from './TextButton';
@@ -29,6 +30,7 @@ describe('touch feedback', () => {
     ['secondary stamp', <StampButton key="s" label="Join" onPressed={() => {}} />],
     ['chip', <PaperChip key="c" label="Join" onTap={() => {}} />],
     ['text button', <TextButton key="t" label="Join" onPress={() => {}} />],
+    ['outlined button', <OutlinedButton key="o" label="Join" onPress={() => {}} />],
   ])('a held %s looks exactly as at rest, with no ripple', async (_case, element) => {
     await render(element);
     const button = screen.getByRole('button');

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { buildPaperTheme, palette, textStyles } from '@/core/theme';
+import { palette, textStyles } from '@/core/theme';
+import { TextField } from '@/shared/paper';
 
-const field = buildPaperTheme().components.textInput;
 const maxLines = 5;
 const lineHeight = textStyles.body.lineHeight ?? 24;
 // A browser's text area starts two rows high unless told otherwise.
@@ -24,16 +24,14 @@ export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos 
       <Pressable accessibilityRole="button" accessibilityLabel="Add photos" hitSlop={8} onPress={onAddPhotos}>
         <MaterialCommunityIcons name="image-plus" size={26} color={palette.ink} />
       </Pressable>
-      <TextInput
-        style={[field.field, styles.input]}
+      <TextField
+        style={styles.input}
         value={text}
         onChangeText={onChangeText}
         placeholder="Message"
-        placeholderTextColor={palette.hint}
         autoCapitalize="sentences"
-        multiline
+        lines={[1, maxLines]}
         {...oneRow}
-        accessibilityLabel="Message"
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} onPress={onSend}>
         <MaterialCommunityIcons name="arrow-up-circle" size={32} color={palette.ink} />

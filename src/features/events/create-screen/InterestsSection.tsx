@@ -1,9 +1,8 @@
 import { StyleSheet, type HostInstance, View } from 'react-native';
 
 import type { Interest } from '@/core/session';
-import { PaperChip } from '@/shared/paper';
+import { PaperChip, FieldError } from '@/shared/paper';
 
-import { FieldError } from './FieldError';
 import { FormSection } from './FormSection';
 
 interface Props {

@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, type HostInstance, View } from 'react-nati
 import { StorageImage } from '@/core/supabase/StorageImage';
 import { palette, textStyles, toneColor } from '@/core/theme';
 
-import { FieldError } from './FieldError';
+import { FieldError, OutlinedButton } from '@/shared/paper';
 import { FormSection } from './FormSection';
-import { OutlinedButton } from './OutlinedButton';
 
 interface Props {
   coverPath: string | null;

@@ -1,9 +1,8 @@
 import { StyleSheet, type HostInstance, View } from 'react-native';
 
 import { endButtonLabel, startButtonLabel } from '../form/whenLabels';
-import { FieldError } from './FieldError';
+import { FieldError, OutlinedButton } from '@/shared/paper';
 import { FormSection } from './FormSection';
-import { OutlinedButton } from './OutlinedButton';
 
 interface Props {
   start: Date;
@@ -17,8 +16,13 @@ export function WhenSection({ start, end, error, anchor, onPick }: Props) {
   return (
     <FormSection title="When" anchor={anchor}>
       <View style={styles.row}>
-        <OutlinedButton flex compact label={startButtonLabel(start)} onPress={() => onPick(true)} />
-        <OutlinedButton flex compact label={endButtonLabel(start, end)} onPress={() => onPick(false)} />
+        <OutlinedButton width="share" tight label={startButtonLabel(start)} onPress={() => onPick(true)} />
+        <OutlinedButton
+          width="share"
+          tight
+          label={endButtonLabel(start, end)}
+          onPress={() => onPick(false)}
+        />
       </View>
       <FieldError message={error} />
     </FormSection>

@@ -3,10 +3,9 @@ import { StyleSheet, type HostInstance, View } from 'react-native';
 import { MiniMap } from '@/features/map';
 
 import type { Coordinate } from '../form/coordinate';
-import { FieldError } from './FieldError';
+import { FieldError, OutlinedButton } from '@/shared/paper';
 import { FormSection } from './FormSection';
 import { FormTextField } from './FormTextField';
-import { OutlinedButton } from './OutlinedButton';
 
 interface Props {
   location: Coordinate | null;

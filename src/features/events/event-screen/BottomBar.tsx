@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
-import { StampButton } from '@/shared/paper';
+import { OutlinedButton, StampButton } from '@/shared/paper';
 
 import type { BottomBarRow } from './bottomBarRow';
 
@@ -30,16 +30,9 @@ function SquareButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.square, busy && styles.faded]}
-    >
+    <OutlinedButton label={label} disabled={busy} onPress={onPress} width="fit" style={styles.square}>
       <Ionicons name={icon} size={22} color={palette.ink} />
-    </Pressable>
+    </OutlinedButton>
   );
 }
 
@@ -105,13 +98,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   half: { flex: 1 },
   grow: { flex: 1 },
-  square: {
-    width: 52,
-    height: 52,
-    borderWidth: 1.5,
-    borderColor: palette.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  faded: { opacity: 0.55 },
+  square: { width: 52, height: 52, paddingHorizontal: 0 },
 });

@@ -3,14 +3,13 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { config } from '@/core/config';
 import { licences } from '@/core/platform/licences';
 import { palette, textStyles } from '@/core/theme';
+import { AppBar } from '@/shared/paper';
 
-import { SettingsAppBar } from './SettingsAppBar';
-
-/** The licences of the libraries the app ships, under the app's name and version. */
-export function LicencesPage({ onClose }: { onClose: () => void }) {
+/** The screen at "/settings/licences": the libraries the app ships, under its name and version. */
+export function LicencesScreen() {
   return (
     <View style={styles.page}>
-      <SettingsAppBar title="Licenses" onBack={onClose} />
+      <AppBar fallback="/settings" title="Licenses" />
       <FlatList
         data={licences}
         keyExtractor={(item) => item.name}

@@ -1,0 +1,3 @@
+import { LicencesScreen } from '@/features/settings/LicencesScreen';
+
+export default LicencesScreen;

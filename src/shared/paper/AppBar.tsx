@@ -1,0 +1,88 @@
+import { Ionicons } from '@expo/vector-icons';
+import { type Href, useRouter } from 'expo-router';
+import { type ReactNode, useContext } from 'react';
+import {
+  type AccessibilityProps,
+  type Insets,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { palette, textStyles } from '@/core/theme';
+
+export interface AppBarProps {
+  title: string;
+  /** Runs instead of leaving; the screen decides when to go. */
+  onBack?: () => void;
+  /** Where the arrow leads when nothing is behind this page (opened from a link or a notification). */
+  fallback?: Href;
+  /** Without a way back (a tab's root page) no arrow is drawn. */
+  back?: boolean;
+  /** The title in the small label face (a date line) instead of the title face. */
+  quietTitle?: boolean;
+  /** Makes the title itself a way on (the chat's title opens its event). */
+  onTitlePress?: () => void;
+  /** Controls at the right end. */
+  actions?: ReactNode;
+  backAccessibility?: AccessibilityProps & { hitSlop?: Insets | number };
+  titleAccessibility?: AccessibilityProps;
+}
+
+/** The paper app bar: a way back, the page's title and its actions over a hard ink line. */
+export function AppBar({
+  title,
+  onBack,
+  fallback = '/feed',
+  back = true,
+  quietTitle = false,
+  onTitlePress,
+  actions,
+  backAccessibility,
+  titleAccessibility,
+}: AppBarProps) {
+  const router = useRouter();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0 };
+  const leave = onBack ?? (() => (router.canGoBack() ? router.back() : router.replace(fallback)));
+  const titleStyle: TextStyle[] = [quietTitle ? textStyles.label : textStyles.title, styles.titleText];
+  const heading = (
+    <Text accessibilityRole="header" numberOfLines={1} style={titleStyle} {...titleAccessibility}>
+      {title}
+    </Text>
+  );
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {back ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            onPress={leave}
+            {...backAccessibility}
+          >
+            <Ionicons name="arrow-back" size={24} color={palette.ink} />
+          </Pressable>
+        ) : null}
+        {onTitlePress ? (
+          <Pressable style={styles.title} onPress={onTitlePress}>
+            {heading}
+          </Pressable>
+        ) : (
+          <View style={styles.title}>{heading}</View>
+        )}
+        {actions}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.paper, borderBottomWidth: 1, borderBottomColor: palette.ink },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  title: { flex: 1 },
+  titleText: { color: palette.ink },
+});
