@@ -55,6 +55,14 @@ describe('loadBootstrap', () => {
     expect((await cache.get('bootstrap:u1'))?.value).toEqual(bootstrapAnswer());
   });
 
+  it('returns a good answer even when the device store refuses to keep it', async () => {
+    answerWith(200, bootstrapAnswer({ unread_chats: 3 }));
+    store.setItem = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(loadBootstrap(online, cache, 'u1')).resolves.toMatchObject({ unreadChats: 3 });
+  });
+
   it('does not cache an answer that fails to build, so a later offline start still opens', async () => {
     answerWith(200, bootstrapAnswer({ unread_chats: 5 }));
     await loadBootstrap(online, cache, 'u1');

@@ -38,11 +38,8 @@ export async function loadBootstrap(
   const record = build(raw);
   // A load given up on (its user signed out) leaves nothing behind on the device.
   if (signal?.aborted) return record;
-  try {
-    await cache.put(key, raw);
-  } catch (caught) {
-    throw ApiError.from(caught);
-  }
+  // A full or failing device store costs only the offline copy, never the good answer.
+  await cache.put(key, raw).catch(() => undefined);
   return record;
 }
 
