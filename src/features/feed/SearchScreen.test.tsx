@@ -12,9 +12,13 @@ import { eventJson } from './testing/feedPages';
 const mockBootstrap = parseBootstrap(bootstrapAnswer());
 let mockApi: ReturnType<typeof fakeApi>['api'];
 
+let mockOnFocus: (() => void) | null = null;
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: (effect: () => void) => {
+    mockOnFocus = effect;
+  },
 }));
 jest.mock('@/core/supabase/api', () => ({
   ...jest.requireActual('@/core/supabase/api'),
@@ -94,13 +98,39 @@ describe('SearchScreen', () => {
     expect(screen.getByText('Nobody found')).toBeTruthy();
   });
 
-  it('shows people without events, with the events tab asking for two letters', async () => {
+  it.each([
+    ['finds nothing', 'zzqx', 'No events found'],
+    ['is one letter long', 'z', 'Type at least two letters'],
+  ])('says so on the events tab when the text %s', async (_case, text, title) => {
     people.zo = [{ id: 'p2', display_name: 'Zora' }];
     await show();
     await type('zo');
     await pause();
     await waitFor(() => expect(screen.getByText('People · 1')).toBeTruthy());
-    expect(screen.getByText('Type at least two letters')).toBeTruthy();
+    expect(screen.getByText('No events found')).toBeTruthy();
+    await type(text);
+    await pause();
+    await waitFor(() => expect(screen.getByText('People · 0')).toBeTruthy());
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it('asks again on coming back, so a person blocked meanwhile leaves the list without a spinner', async () => {
+    people.an = [
+      { id: 'p1', display_name: 'Ana' },
+      { id: 'p2', display_name: 'Andrei' },
+    ];
+    await show();
+    await type('an');
+    await pause();
+    await waitFor(() => expect(screen.getByText('People · 2')).toBeTruthy());
+    await fireEvent.press(screen.getByText('People · 2'));
+    expect(screen.getByText('Andrei')).toBeTruthy();
+    people.an = [{ id: 'p1', display_name: 'Ana' }];
+    await act(async () => mockOnFocus?.());
+    expect(screen.queryByTestId('search-progress')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Andrei')).toBeNull());
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(calls.filter((call) => call.name === 'search_people')).toHaveLength(2);
   });
 
   it('keeps the last results on a failure and toasts its message', async () => {

@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
 import { PersonTile } from '@/features/social/PersonTile';
-import { EmptyPage } from '@/shared/paper';
+import { EmptyPage, TextField } from '@/shared/paper';
 
 import { AdCard } from './feed-screen/AdCard';
 import { ProgressLine } from './search/ProgressLine';
@@ -19,6 +19,8 @@ export function SearchScreen() {
   const insets = useSafeAreaInsets();
   const search = useSearch();
   const [tab, setTab] = useState<Tab>('events');
+  // Back from a profile or an event: someone blocked or an event changed there shows as it is now.
+  useFocusEffect(search.refresh);
   const back = () => (router.canGoBack() ? router.back() : router.replace('/feed'));
 
   const tabs: { key: Tab; label: string }[] = [
@@ -32,7 +34,7 @@ export function SearchScreen() {
   } else if (tab === 'events') {
     body =
       search.events.length === 0 ? (
-        <EmptyPage title="Type at least two letters" />
+        <EmptyPage title={search.searched ? 'No events found' : 'Type at least two letters'} />
       ) : (
         <FlatList
           data={search.events}
@@ -64,13 +66,12 @@ export function SearchScreen() {
           <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={back}>
             <Ionicons name="arrow-back" size={24} color={palette.ink} />
           </Pressable>
-          <TextInput
+          <TextField
             autoFocus
             placeholder="Search events and people"
-            placeholderTextColor={palette.hint}
             onChangeText={search.onChangeText}
             returnKeyType="search"
-            style={[textStyles.body, styles.field]}
+            style={styles.field}
           />
         </View>
         <View accessibilityRole="tablist" style={styles.tabs}>

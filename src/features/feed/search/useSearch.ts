@@ -13,8 +13,12 @@ const noResults: SearchResults = { events: [], people: [] };
 
 export interface Search extends SearchResults {
   loading: boolean;
+  /** The results belong to a text long enough to search; otherwise they are empty for want of one. */
+  searched: boolean;
   /** Every change of the text: the search runs once typing has paused. */
   onChangeText: (text: string) => void;
+  /** Asks again for the text shown, keeping the results on screen until the new ones arrive. */
+  refresh: () => void;
 }
 
 /**
@@ -26,8 +30,10 @@ export function useSearch(): Search {
   const stillShown = useStillMounted();
   const [results, setResults] = useState(noResults);
   const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(0);
+  const text = useRef('');
 
   useEffect(
     () => () => {
@@ -37,19 +43,23 @@ export function useSearch(): Search {
   );
 
   const run = useCallback(
-    async (text: string) => {
+    async (typed: string, quietly = false) => {
       if (!stillShown()) return;
-      const q = text.trim();
+      const q = typed.trim();
       const search = ++latest.current;
       if (q.length < minSearchLength) {
         setResults(noResults);
+        setSearched(false);
         setLoading(false);
         return;
       }
-      setLoading(true);
+      if (!quietly) setLoading(true);
       try {
         const found = await searchAll(api, q);
-        if (stillShown() && search === latest.current) setResults(found);
+        if (stillShown() && search === latest.current) {
+          setResults(found);
+          setSearched(true);
+        }
       } catch (error) {
         if (stillShown() && search === latest.current) showToast(ApiError.from(error).message);
       }
@@ -59,15 +69,21 @@ export function useSearch(): Search {
   );
 
   const onChangeText = useCallback(
-    (text: string) => {
+    (typed: string) => {
+      text.current = typed;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        void run(text);
+        void run(typed);
       }, searchDelayMs);
     },
     [run],
   );
 
-  return { ...results, loading, onChangeText };
+  const refresh = useCallback(() => {
+    // A search still waiting for typing to pause will ask soon enough.
+    if (timer.current === null && text.current.trim().length >= minSearchLength) void run(text.current, true);
+  }, [run]);
+
+  return { ...results, loading, searched, onChangeText, refresh };
 }
