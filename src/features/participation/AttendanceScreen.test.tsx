@@ -72,7 +72,8 @@ describe('AttendanceScreen', () => {
     });
     await waitFor(() => expect(screen.getByText('SAVE · 7 CAME, 0 DIDN’T')).toBeTruthy());
     expect(screen.queryByText('Ivan Petrov')).toBeNull();
-    expect(screen.getByText('You have until Mon 21:00')).toBeTruthy();
+    // The deadline comes from the event's own answer, which may land after the list's.
+    await waitFor(() => expect(screen.getByText('You have until Mon 21:00')).toBeTruthy());
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Boris came' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Lea' }));
     expect(screen.getByText('SAVE · 5 CAME, 2 DIDN’T')).toBeTruthy();
