@@ -8,8 +8,16 @@ import type { Database } from '../db/database';
 import type { Claims } from '../db/requestScope';
 import { anonClaims, checkToken } from '../http/caller';
 import { mayJoin } from './channelAccess';
+import { JoinRate, limitReasons, realtimeLimits } from './limits';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** One client connection: its channels, and the person it acts for once a join has said so. */
+interface Connection {
+  channels: Map<string, Joined>;
+  address: string;
+  user: string | null;
+}
 
 interface Joined {
   joinRef: string | null;
@@ -31,7 +39,9 @@ const path = '/realtime/v1/websocket';
 /** The Phoenix channel protocol (vsn 2.0.0, JSON array frames) for broadcast channels. */
 export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  private readonly sockets = new Map<WebSocket, Map<string, Joined>>();
+  private readonly sockets = new Map<WebSocket, Connection>();
+  private readonly userSockets = new Map<string, Set<WebSocket>>();
+  private readonly joinRate = new JoinRate(realtimeLimits.joinsPerSecond);
 
   constructor(
     private readonly db: Database,
@@ -47,19 +57,22 @@ export class RealtimeServer {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+      this.wss.handleUpgrade(request, socket, head, (ws) =>
+        this.accept(ws, request.socket.remoteAddress ?? ''),
+      );
     });
   }
 
-  private accept(ws: WebSocket) {
-    const channels = new Map<string, Joined>();
-    this.sockets.set(ws, channels);
+  private accept(ws: WebSocket, address: string) {
+    const connection: Connection = { channels: new Map(), address, user: null };
+    const channels = connection.channels;
+    this.sockets.set(ws, connection);
     // Frames of one socket are handled in order, so a join and the frames after it never race.
     let queue = Promise.resolve();
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
       queue = queue
-        .then(() => this.onFrame(ws, channels, data.toString()))
+        .then(() => this.onFrame(ws, connection, data.toString()))
         .catch((error) => {
           console.error('realtime:', (error as Error).message);
         });
@@ -67,6 +80,9 @@ export class RealtimeServer {
     ws.on('close', () => {
       for (const joined of channels.values()) if (joined.expiry) clearTimeout(joined.expiry);
       this.sockets.delete(ws);
+      if (connection.user) this.userSockets.get(connection.user)?.delete(ws);
+      if (connection.user && this.userSockets.get(connection.user)?.size === 0)
+        this.userSockets.delete(connection.user);
     });
     ws.on('error', () => ws.terminate());
   }
@@ -118,7 +134,29 @@ export class RealtimeServer {
     );
   }
 
-  private async onFrame(ws: WebSocket, channels: Map<string, Joined>, text: string) {
+  /**
+   * Why a join may not go ahead, checked before it costs the database anything: too many channels on
+   * this connection, too many joins this second by this person (or this address, when anonymous), or
+   * too many connections of this person.
+   */
+  private joinRefusal(ws: WebSocket, connection: Connection, topic: string, claims: Claims): string | null {
+    if (!connection.channels.has(topic) && connection.channels.size >= realtimeLimits.channelsPerConnection)
+      return limitReasons.channels;
+    const user = typeof claims.sub === 'string' ? claims.sub : null;
+    if (!this.joinRate.take(user ?? `address:${connection.address}`)) return limitReasons.joins;
+    if (user && connection.user !== user) {
+      const others = this.userSockets.get(user) ?? new Set<WebSocket>();
+      if (others.size >= realtimeLimits.connectionsPerUser) return limitReasons.connections;
+      if (connection.user) this.userSockets.get(connection.user)?.delete(ws);
+      others.add(ws);
+      this.userSockets.set(user, others);
+      connection.user = user;
+    }
+    return null;
+  }
+
+  private async onFrame(ws: WebSocket, connection: Connection, text: string) {
+    const channels = connection.channels;
     let frame: Frame;
     try {
       frame = JSON.parse(text);
@@ -141,6 +179,8 @@ export class RealtimeServer {
       const config = (payload.config ?? {}) as { private?: boolean };
       const identity = await this.claimsFor(payload.access_token);
       if ('error' in identity) return this.reply(ws, frame, 'error', { reason: identity.error });
+      const refusal = this.joinRefusal(ws, connection, topic, identity.claims);
+      if (refusal) return this.reply(ws, frame, 'error', { reason: refusal });
       const isPrivate = config.private === true;
       if (isPrivate && !(await mayJoin(this.db, identity.claims, subTopic))) {
         return this.reply(ws, frame, 'error', {
@@ -182,7 +222,7 @@ export class RealtimeServer {
   /** Fans a committed `realtime.send` out to every socket joined to its topic with the same privacy. */
   deliver(message: Broadcast) {
     const topic = `realtime:${message.topic}`;
-    for (const [ws, channels] of this.sockets) {
+    for (const [ws, { channels }] of this.sockets) {
       const joined = channels.get(topic);
       if (!joined || joined.private !== message.private) continue;
       this.send(ws, [

@@ -162,3 +162,90 @@ describe('the socket protocol', () => {
     ws.close();
   });
 });
+
+describe('limits on what one client may ask', () => {
+  type Reply = { topic: string; status: string; reason?: string };
+
+  /** A bare protocol client, as a flooding script would be. */
+  async function rawSocket() {
+    const ws = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=2.0.0`,
+    );
+    const replies: Reply[] = [];
+    ws.on('message', (data) => {
+      const [, , topic, event, payload] = JSON.parse(String(data));
+      if (event === 'phx_reply')
+        replies.push({ topic, status: payload.status, reason: payload.response?.reason });
+    });
+    await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+    let ref = 0;
+    const joinTopic = (topic: string, token?: string) => {
+      ref += 1;
+      ws.send(
+        JSON.stringify([
+          String(ref),
+          String(ref),
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { private: false }, access_token: token },
+        ]),
+      );
+    };
+    return { ws, replies, joinTopic };
+  }
+  const tokenOf = async (client: SupabaseClient) =>
+    (await client.auth.getSession()).data.session!.access_token;
+  const reasons = (replies: Reply[]) =>
+    replies.reduce<Record<string, number>>((counts, r) => {
+      const key = r.status === 'ok' ? 'ok' : (r.reason ?? 'error');
+      counts[key] = (counts[key] ?? 0) + 1;
+      return counts;
+    }, {});
+
+  it('takes a hundred joins a second from one person and refuses the rest of a flood, not other people’s', async () => {
+    const flooder = await rawSocket();
+    const token = await tokenOf(await signedInClient(backend, 'flood@kelta.test', 'Flood'));
+    for (let i = 0; i < 300; i++) flooder.joinTopic('lobby', token);
+    const other = join(ada, 'lobby-during-flood', false);
+    await until(() => flooder.replies.length === 300, 10_000);
+    // A hundred in the first second; a machine slow enough to take longer than that lets a few more in.
+    const { ok, ...refused } = reasons(flooder.replies);
+    expect(ok).toBeGreaterThanOrEqual(100);
+    expect(ok).toBeLessThanOrEqual(200);
+    expect(refused).toEqual({ 'ClientJoinRateLimitReached: Too many joins per second': 300 - ok });
+    expect((await other.status).status).toBe('SUBSCRIBED');
+    await ada.removeChannel(other.channel);
+    flooder.ws.close();
+  });
+
+  it('keeps one connection to a hundred channels', async () => {
+    const socket = await rawSocket();
+    const token = await tokenOf(await signedInClient(backend, 'channels@kelta.test', 'Channels'));
+    for (let i = 0; i < 60; i++) socket.joinTopic(`many-${i}`, token);
+    await until(() => socket.replies.length === 60);
+    await new Promise((done) => setTimeout(done, 1100));
+    for (let i = 60; i < 120; i++) socket.joinTopic(`many-${i}`, token);
+    socket.joinTopic('many-0', token);
+    await until(() => socket.replies.length === 121);
+    expect(reasons(socket.replies)).toEqual({ ok: 101, 'ChannelRateLimitReached: Too many channels': 20 });
+    socket.ws.close();
+  });
+
+  it('lets one person hold ten connections at once', async () => {
+    const many = await signedInClient(backend, 'sockets@kelta.test', 'Many Sockets');
+    const token = await tokenOf(many);
+    const sockets = await Promise.all(Array.from({ length: 11 }, () => rawSocket()));
+    for (const [i, socket] of sockets.entries()) {
+      socket.joinTopic(`own-${i}`, token);
+      await until(() => socket.replies.length === 1);
+    }
+    expect(sockets.map((s) => s.replies[0].status)).toEqual([...Array(10).fill('ok'), 'error']);
+    expect(sockets[10].replies[0].reason).toBe('ConnectionRateLimitReached: Too many connections');
+    sockets[0].ws.close();
+    await new Promise((done) => setTimeout(done, 200));
+    sockets[10].joinTopic('own-again', token);
+    await until(() => sockets[10].replies.length === 2);
+    expect(sockets[10].replies[1].status).toBe('ok');
+    for (const socket of sockets) socket.ws.close();
+  });
+});
