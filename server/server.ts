@@ -9,8 +9,9 @@ import type { Settings } from './config/settings';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { buildApp } from './http/app';
-import { startPushSender } from './push/startPushSender';
 import type { ServerContext } from './http/context';
+import { loadPushSettings, type PushSettings } from './push/pushSettings';
+import { startPushSender } from './push/startPushSender';
 import { RealtimeServer, type Broadcast } from './realtime/socketServer';
 import { startTicker } from './schedule/tick';
 
@@ -24,7 +25,13 @@ export interface RunningBackend {
 /** Opens the database, brings it up to date, and serves every surface on one port. */
 export async function startBackend(
   settings: Settings,
-  options: { db?: Database; log?: (line: string) => void; writeInfo?: boolean } = {},
+  options: {
+    db?: Database;
+    log?: (line: string) => void;
+    writeInfo?: boolean;
+    /** Defaults to the process's push settings. */
+    push?: PushSettings;
+  } = {},
 ): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = options.db ?? (await openDatabase(settings));
@@ -63,7 +70,7 @@ export async function startBackend(
   const port = (app.server.address() as AddressInfo).port;
   url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   const stopTicker = startTicker(db, settings.tickSeconds);
-  const stopPush = startPushSender(db, undefined, log);
+  const stopPush = startPushSender(db, options.push ?? loadPushSettings(), log);
   if (options.writeInfo !== false) {
     // Written once we listen, and atomically: a waiting harness must never read half a file.
     const info = join(settings.dataDir, 'backend.json');
