@@ -1,3 +1,5 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
+
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 import type { Claims, DbRole } from '../db/requestScope';
@@ -9,14 +11,15 @@ export type TokenCheck =
   { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
 export class AccessTokens {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose the raw secret makes it import the key again on every call.
+  private readonly key: KeyObject;
 
   constructor(
     secret: string,
     private readonly issuer: () => string,
     private readonly lifetimeSeconds: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   async issue(claims: Record<string, unknown> & { sub: string; session_id: string }) {

@@ -10,10 +10,30 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Sql {
+  sql: string;
+  params: unknown[];
+}
+
+export interface StatementResult<T> {
+  rows: T[];
+  /** Rows the statement touched (or returned). */
+  count: number;
+}
+
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
-  /** Commits when `work` resolves, rolls back when it throws. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Commits when `work` resolves, rolls back when it throws. `setup` runs first and goes to the engine
+   * together with the opening and the work's first statement.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>, setup?: Sql): Promise<T>;
+  /** `setup` then `statement` in a transaction of their own that ends as `end` says, sent all at once. */
+  runAlone<T = Record<string, unknown>>(
+    setup: Sql,
+    statement: Sql,
+    end: 'commit' | 'rollback',
+  ): Promise<StatementResult<T>>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Database, Queryable } from './database';
+import type { Database, Queryable, Sql } from './database';
 
 const extensions = { citext, pg_trgm, pgcrypto, unaccent };
 
@@ -76,7 +76,18 @@ export async function openPglite(dataDir: string): Promise<Database> {
     query: direct.query,
     execute: direct.execute,
     exec: direct.exec,
-    transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    transaction: (work, setup?: Sql) =>
+      pg.transaction(async (tx) => {
+        if (setup) await tx.query(setup.sql, setup.params);
+        return work(wrap(tx));
+      }),
+    runAlone: <T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') =>
+      pg.transaction(async (tx) => {
+        await tx.query(setup.sql, setup.params);
+        const result = await tx.query<T>(statement.sql, statement.params);
+        if (end === 'rollback') await tx.rollback();
+        return { rows: result.rows, count: result.affectedRows ?? 0 };
+      }),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => {

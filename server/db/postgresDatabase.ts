@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Database, Queryable } from './database';
+import type { Database, Queryable, Sql } from './database';
 
 const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
   async query<T>(sql: string, params: unknown[] = []) {
@@ -16,8 +16,19 @@ const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
   },
 });
 
+/** Throws the first failure among steps sent together; the later ones only echo it (an aborted transaction). */
+async function firstFailure(steps: Promise<unknown>[]) {
+  for (const step of await Promise.allSettled(steps)) if (step.status === 'rejected') throw step.reason;
+}
+
+/** A connection that broke mid-transaction must not go back to the pool. */
+const brokenConnection = (error: unknown) =>
+  error instanceof Error && !(error instanceof pg.DatabaseError) ? error : undefined;
+
 export async function openPostgres(databaseUrl: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+  // Pipelined: a transaction's statements are written without waiting for each answer, so a request's
+  // whole transaction costs one round trip.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, pipeline: true });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', (error) => console.error('postgres pool:', error.message));
   await pool.query('select 1');
@@ -28,18 +39,48 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
     query: direct.query,
     execute: direct.execute,
     exec: direct.exec,
-    async transaction(work) {
+    async transaction(work, setup?: Sql) {
       const client = await pool.connect();
+      const opening = Promise.all([
+        client.query('begin'),
+        setup ? client.query(setup.sql, setup.params) : null,
+      ]);
+      opening.catch(() => undefined);
+      let failure: unknown;
       try {
-        await client.query('begin');
-        const value = await work(wrap(client));
+        const value = await work(wrap(client)).catch(async (error: unknown) => {
+          // The work fails after a failed opening only because the transaction was aborted.
+          await opening;
+          throw error;
+        });
+        await opening;
         await client.query('commit');
         return value;
       } catch (error) {
+        failure = error;
         await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        client.release(brokenConnection(failure));
+      }
+    },
+    async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
+      const client = await pool.connect();
+      let failure: unknown;
+      try {
+        const begin = client.query('begin');
+        const scoped = client.query(setup.sql, setup.params);
+        const work = client.query(statement.sql, statement.params);
+        // After a failure above, this ends the aborted transaction as a rollback.
+        const ending = client.query(end);
+        await firstFailure([begin, scoped, work, ending]);
+        const result = await work;
+        return { rows: result.rows as T[], count: result.rowCount ?? 0 };
+      } catch (error) {
+        failure = error;
+        throw error;
+      } finally {
+        client.release(brokenConnection(failure));
       }
     },
     async listen(channel, onPayload) {

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './database';
+import type { Database, Queryable, Sql } from './database';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -8,21 +8,28 @@ export interface Claims {
   [claim: string]: unknown;
 }
 
-/** Sets up a transaction the way the hosted REST service does: the caller's role and claims, local to it. */
+/**
+ * The one statement that sets a request up the way the hosted REST service does: the caller's role,
+ * claims and any further request settings, each local to the transaction.
+ */
+export function scopeStatement(claims: Claims, extra: Record<string, string> = {}): Sql {
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ...Object.entries(extra),
+  ];
+  return {
+    sql: `select ${settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ')}`,
+    params: settings.flat(),
+  };
+}
+
 export async function enterScope(tx: Queryable, claims: Claims, extra: Record<string, string> = {}) {
-  const names = ['role', 'request.jwt.claims', ...Object.keys(extra)];
-  const values = [claims.role, JSON.stringify(claims), ...Object.values(extra)];
-  const calls = names.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ');
-  await tx.query(
-    `select ${calls}`,
-    names.flatMap((name, i) => [name, values[i]]),
-  );
+  const { sql, params } = scopeStatement(claims, extra);
+  await tx.query(sql, params);
 }
 
 /** Runs `work` in one transaction as the caller; RLS and grants decide what it may touch. */
 export function asCaller<T>(db: Database, claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await enterScope(tx, claims);
-    return work(tx);
-  });
+  return db.transaction(work, scopeStatement(claims));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Rollback, type Queryable } from '../db/database';
-import { enterScope, type Claims } from '../db/requestScope';
+import { Rollback, type Queryable, type StatementResult } from '../db/database';
+import { scopeStatement, type Claims } from '../db/requestScope';
 import { identifyCaller } from '../http/caller';
 import type { ServerContext } from '../http/context';
 import { Catalog } from './catalog';
@@ -11,7 +11,7 @@ import { requestSettings } from './requestSettings';
 import { shapeOf } from './requestShape';
 import { responseFormat, type ResponseFormat } from './responseFormat';
 import { fromPgError, isPgError, RestError } from './restError';
-import { chooseFunction, rpcStatement, takesWholeBody } from './rpcStatement';
+import { chooseFunction, rpcStatement, takesWholeBody, type RpcStatement } from './rpcStatement';
 import type { Source } from './sqlBuild';
 import {
   deleteStatement,
@@ -81,28 +81,43 @@ async function plannedRows(tx: Queryable, plan: { sql: string; params: unknown[]
   return Math.round(parsed[0].Plan['Plan Rows']);
 }
 
-async function runStatement(
-  tx: Queryable,
-  statement: Statement,
+type Row = Record<string, unknown>;
+type AnyStatement = Statement | RpcStatement;
+
+interface ShapeOptions {
+  offset: number;
+  status: number;
+  /** PATCH and DELETE, which the max-affected preference limits. */
+  affects: boolean;
+}
+
+/**
+ * The answer to a statement's result, as PostgREST shapes it. Throws when the result breaks the
+ * request's single-object or max-affected terms, which must then undo the transaction.
+ */
+function outcomeOf(
+  statement: AnyStatement,
+  result: StatementResult<Row>,
+  plannedTotal: number | null,
   call: Call,
-  options: { offset: number; status: number; affects: boolean },
-): Promise<Outcome> {
+  options: ShapeOptions,
+): Outcome {
   const { prefs, format } = call;
+  if (statement.form === 'void') return { status: 204, body: null, headers: {} };
+  if (statement.form === 'value') {
+    const headers: Record<string, string> = prefs.count ? { 'content-range': '0-0/1' } : {};
+    return { status: 200, body: (result.rows[0]?.body as string | null | undefined) ?? 'null', headers };
+  }
   if (statement.form === 'affected') {
-    const n = await tx.execute(statement.sql, statement.params);
+    const n = result.count;
     if (options.affects) checkAffected(prefs, n);
     if (format.single && n !== 1) singleObject('[]', n);
     const headers: Record<string, string> = prefs.count ? { 'content-range': rangeHeader(0, n, n) } : {};
     return { status: options.status === 201 ? 201 : 204, body: null, headers };
   }
-  const [row] = await tx.query<{ body: string | null; n: number; total?: number; inserted?: number }>(
-    statement.sql,
-    statement.params,
-  );
+  const row = result.rows[0] as { body: string | null; n: number; total?: number; inserted?: number };
   if (options.affects) checkAffected(prefs, row.n);
-  const total = statement.plan
-    ? await plannedRows(tx, statement.plan)
-    : (row.total ?? (prefs.count ? row.n : null));
+  const total = plannedTotal ?? row.total ?? (prefs.count ? row.n : null);
   // An upsert that only updated rows created nothing: 200 rather than 201.
   const status = options.status === 201 && row.inserted === 0 ? 200 : options.status;
   const headers = { 'content-range': rangeHeader(options.offset, row.n, total) };
@@ -111,6 +126,20 @@ async function runStatement(
     return { status: status === 200 && options.status !== 201 ? 204 : status, body: null, headers };
   }
   return { status, body: format.single ? singleObject(row.body, row.n) : row.body, headers };
+}
+
+async function runStatement(
+  tx: Queryable,
+  statement: AnyStatement,
+  call: Call,
+  options: ShapeOptions,
+): Promise<Outcome> {
+  const result =
+    statement.form === 'affected'
+      ? { rows: [], count: await tx.execute(statement.sql, statement.params) }
+      : { rows: await tx.query<Row>(statement.sql, statement.params), count: 0 };
+  const plannedTotal = 'plan' in statement && statement.plan ? await plannedRows(tx, statement.plan) : null;
+  return outcomeOf(statement, result, plannedTotal, call, options);
 }
 
 export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -161,15 +190,38 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   }
 
-  /** One transaction as the caller; `tx=rollback` and failed single-object checks undo it. */
-  function inScope(request: FastifyRequest, call: Call, work: (tx: Queryable) => Promise<Outcome>) {
+  /**
+   * One transaction as the caller; `tx=rollback` and failed single-object or max-affected checks
+   * undo it. Unless the outcome must be checked before the commit or needs a second statement, the
+   * whole transaction goes to the engine at once.
+   */
+  async function inScope(
+    request: FastifyRequest,
+    call: Call,
+    statement: AnyStatement,
+    options: ShapeOptions & { mayWrite: boolean },
+  ): Promise<Outcome> {
+    const scope = scopeStatement(call.claims, requestSettings(request));
+    const shaped = statement.form === 'rows' || statement.form === 'affected';
+    const checkedBeforeCommit =
+      options.mayWrite &&
+      shaped &&
+      (call.format.single || (options.affects && call.prefs.maxAffected !== null));
+    const planned = 'plan' in statement && statement.plan !== undefined;
+    if (!checkedBeforeCommit && !planned) {
+      const result = await ctx.db.runAlone<Row>(
+        scope,
+        statement,
+        call.prefs.rollback ? 'rollback' : 'commit',
+      );
+      return outcomeOf(statement, result, null, call, options);
+    }
     return ctx.db
       .transaction(async (tx) => {
-        await enterScope(tx, call.claims, requestSettings(request));
-        const outcome = await work(tx);
+        const outcome = await runStatement(tx, statement, call, options);
         if (call.prefs.rollback) throw new Rollback(outcome);
         return outcome;
-      })
+      }, scope)
       .catch((error: unknown) => {
         if (error instanceof Rollback) return error.value as Outcome;
         throw error;
@@ -204,13 +256,12 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
               : deleteStatement(relation, shape, prefs, format.body);
         const status = method === 'POST' ? 201 : read ? 200 : prefs.returnRepresentation ? 200 : 204;
         if (!statement) return { status, body: prefs.returnRepresentation ? '[]' : null, headers: {} };
-        return inScope(request, call, (tx) =>
-          runStatement(tx, statement, call, {
-            offset: shape.offset ?? 0,
-            status,
-            affects: method === 'PATCH' || method === 'DELETE',
-          }),
-        );
+        return inScope(request, call, statement, {
+          offset: shape.offset ?? 0,
+          status,
+          affects: method === 'PATCH' || method === 'DELETE',
+          mayWrite: !read,
+        });
       }),
   });
 
@@ -242,21 +293,11 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
           ? { label: fn.name, columns: rowsOf.columns, computed: rowsOf.computed }
           : { label: fn.name, columns: fn.resultColumns };
         const statement = rpcStatement(fn, args, shape, source, call, wholeBody);
-        return inScope(request, call, async (tx) => {
-          if (statement.form === 'void') {
-            await tx.query(statement.sql, statement.params);
-            return { status: 204, body: null, headers: {} };
-          }
-          if (statement.form === 'value') {
-            const [row] = await tx.query<{ body: string | null }>(statement.sql, statement.params);
-            const headers: Record<string, string> = call.prefs.count ? { 'content-range': '0-0/1' } : {};
-            return { status: 200, body: row?.body ?? 'null', headers };
-          }
-          return runStatement(tx, { form: 'rows', sql: statement.sql, params: statement.params }, call, {
-            offset: shape.offset ?? 0,
-            status: 200,
-            affects: false,
-          });
+        return inScope(request, call, statement, {
+          offset: shape.offset ?? 0,
+          status: 200,
+          affects: false,
+          mayWrite: true,
         });
       }),
   });
