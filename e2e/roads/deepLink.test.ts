@@ -32,12 +32,34 @@ describe('an event address opened as a fresh page load', () => {
     await lucas.screenshot('feed-after-back');
   });
 
-  it('sends a signed-out visitor to sign-in without a return address', async () => {
+  it('a shared link: copied by one person, opened signed out by another, who lands on the event after sign-in and the terms', async () => {
+    const elena = await stack.person('elena');
+    await elena.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await elena.signInToFeed({ demo: 'Elena Dimitrova' });
+    await elena.open(`/event/${pizza.id}`);
+    await elena.page.getByText(pizza.title).first().waitFor();
+    await elena.page.getByRole('button', { name: 'More' }).click();
+    await elena.screenshot('menu');
+    await elena.page.getByRole('menuitem', { name: 'Share' }).click();
+    // Headless Chromium on Linux has no share sheet, so the link is copied.
+    await elena.page.getByText('Link copied').waitFor();
+    await elena.screenshot('link-copied');
+    const link = await elena.page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(new URL(`/event/${pizza.id}`, stack.appUrl).toString());
+
     const visitor = await stack.person('visitor');
-    await visitor.open(`/event/${pizza.id}`);
-    await visitor.page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    await visitor.page.goto(link);
     await visitor.page.waitForURL((url) => url.pathname === '/sign-in');
-    expect(visitor.location()).toBe('/sign-in');
-    await visitor.screenshot('sign-in');
+    expect(visitor.location()).toBe(`/sign-in?to=${encodeURIComponent(`/event/${pizza.id}`)}`);
+    await visitor.screenshot('sign-in-with-destination');
+    await visitor.signIn({ name: 'Vera Visitor', email: 'vera.visitor@students.kelta.edu' });
+    await visitor.acceptTerms();
+    await visitor.page.waitForURL((url) => url.pathname === `/event/${pizza.id}`);
+    await visitor.page.getByText(pizza.title).first().waitFor();
+    await visitor.screenshot('event-after-sign-in');
+
+    await visitor.open('/event/not-an-event');
+    await visitor.page.getByText('This event is unavailable').waitFor();
+    await visitor.screenshot('malformed-link');
   });
 });

@@ -11,6 +11,8 @@ export interface BuildConfig {
   publishableKey: string;
   googleServerClientId: string;
   mapTileKey: string;
+  /** Where the web app is served; shared event links point there. Empty: the web build's own origin. */
+  webUrl: string;
   /** "local" signs in through the local backend's development identity provider. */
   authMode: AuthMode;
   appVersion: string;
@@ -26,6 +28,7 @@ export const config: BuildConfig = {
   publishableKey: trimmed(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY),
   googleServerClientId: trimmed(process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID),
   mapTileKey: trimmed(process.env.EXPO_PUBLIC_MAP_TILE_KEY),
+  webUrl: trimmed(process.env.EXPO_PUBLIC_WEB_URL).replace(/\/+$/, ''),
   authMode: trimmed(process.env.EXPO_PUBLIC_AUTH_MODE) === 'local' ? 'local' : 'google',
   appVersion: '0.1.8',
   platform: 'android',

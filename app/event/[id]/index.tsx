@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { EventScreen } from '@/features/events/EventScreen';
+import { isEventId } from '@/features/events/eventId';
+import { EventScreen, UnavailableEventScreen } from '@/features/events/EventScreen';
 
 export default function EventScreenRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <EventScreen id={id} />;
+  return isEventId(id) ? <EventScreen id={id} /> : <UnavailableEventScreen />;
 }

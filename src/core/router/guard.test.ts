@@ -6,8 +6,13 @@ const none = { hasValue: false, termsAccepted: false };
 const accepted = { hasValue: true, termsAccepted: true };
 const outdated = { hasValue: true, termsAccepted: false };
 
-function at(uri: string, auth: GuardInput['auth'], bootstrap: GuardInput['bootstrap']): GuardInput {
-  return { auth, bootstrap, uri, location: uri.split('?')[0] };
+function at(
+  uri: string,
+  auth: GuardInput['auth'],
+  bootstrap: GuardInput['bootstrap'],
+  signedOutAt: string | null = null,
+): GuardInput {
+  return { auth, bootstrap, uri, location: uri.split('?')[0], signedOutAt };
 }
 
 describe('guard', () => {
@@ -15,7 +20,37 @@ describe('guard', () => {
     ['1: auth still loading, anywhere', at('/event/42', 'loading', none), null],
     ['1: auth still loading, even on /loading', at('/loading', 'loading', none), null],
     ['2: signed out on /sign-in', at('/sign-in', 'signedOut', none), null],
-    ['3: signed out elsewhere, no "to"', at('/chats?x=1', 'signedOut', none), '/sign-in'],
+    [
+      '3: signed out where the session ended, no "to"',
+      at('/chats?x=1', 'signedOut', none, '/chats'),
+      '/sign-in',
+    ],
+    [
+      '3: a link opened signed out is kept',
+      at('/event/42?x=1', 'signedOut', none),
+      '/sign-in?to=%2Fevent%2F42%3Fx%3D1',
+    ],
+    [
+      '3: a link opened signed out after an earlier sign-out elsewhere',
+      at('/event/42', 'signedOut', none, '/settings'),
+      '/sign-in?to=%2Fevent%2F42',
+    ],
+    [
+      '3: signed out on a gate keeps its "to"',
+      at('/loading?to=%2Fevent%2F42', 'signedOut', none),
+      '/sign-in?to=%2Fevent%2F42',
+    ],
+    ['3: signed out on a gate without a "to"', at('/terms', 'signedOut', none), '/sign-in'],
+    [
+      '4/5: signed in on /sign-in with a "to", no record yet: the "to" moves on unwrapped',
+      at('/sign-in?to=%2Fevent%2F42', 'signedIn', none),
+      '/loading?to=%2Fevent%2F42',
+    ],
+    [
+      'safe form: a "to" to another site kept through sign-in still lands on the start',
+      at('/sign-in?to=https%3A%2F%2Felsewhere', 'signedIn', accepted),
+      '/feed',
+    ],
     ['4: no record yet, on /loading', at('/loading?to=%2Ffeed', 'signedIn', none), null],
     [
       '5: no record yet, elsewhere',
@@ -57,12 +92,17 @@ describe('guard', () => {
   });
 
   // Each road follows the guard's answers the way the router does, until it lets one through.
-  function road(start: string, auth: GuardInput['auth'], bootstrap: GuardInput['bootstrap']): string[] {
+  function road(
+    start: string,
+    auth: GuardInput['auth'],
+    bootstrap: GuardInput['bootstrap'],
+    signedOutAt: string | null = null,
+  ): string[] {
     const seen = [start];
-    let next = guard(at(start, auth, bootstrap));
+    let next = guard(at(start, auth, bootstrap, signedOutAt));
     while (next !== null && seen.length < 6) {
       seen.push(next);
-      next = guard(at(next, auth, bootstrap));
+      next = guard(at(next, auth, bootstrap, signedOutAt));
     }
     return seen;
   }
@@ -86,7 +126,26 @@ describe('guard', () => {
   });
 
   it('sends someone signing out anywhere to /sign-in without a "to"', () => {
-    expect(road('/event/42/attendance', 'signedOut', accepted)).toEqual(['/event/42/attendance', '/sign-in']);
+    expect(road('/event/42/attendance', 'signedOut', accepted, '/event/42/attendance')).toEqual([
+      '/event/42/attendance',
+      '/sign-in',
+    ]);
+  });
+
+  it('worked path: a link opened signed out lands on the event after sign-in and the terms', () => {
+    expect(road('/event/42', 'signedOut', none)).toEqual(['/event/42', '/sign-in?to=%2Fevent%2F42']);
+    expect(road('/sign-in?to=%2Fevent%2F42', 'signedIn', none)).toEqual([
+      '/sign-in?to=%2Fevent%2F42',
+      '/loading?to=%2Fevent%2F42',
+    ]);
+    expect(road('/loading?to=%2Fevent%2F42', 'signedIn', outdated)).toEqual([
+      '/loading?to=%2Fevent%2F42',
+      '/terms?to=%2Fevent%2F42',
+    ]);
+    expect(road('/terms?to=%2Fevent%2F42', 'signedIn', accepted)).toEqual([
+      '/terms?to=%2Fevent%2F42',
+      '/event/42',
+    ]);
   });
 });
 

@@ -8,6 +8,11 @@ export interface GuardInput {
   location: string;
   /** The path being opened with its query. */
   uri: string;
+  /**
+   * Where the person was when their session ended during this run, if it did. That page is not
+   * kept for whoever signs in next; any other location opened signed out (a link) is.
+   */
+  signedOutAt?: string | null;
 }
 
 const gatePaths = ['/sign-in', '/terms', '/loading'];
@@ -24,15 +29,22 @@ function withTo(path: string, to: string): string {
 
 /**
  * Decides where a navigation may go: null lets it through, a location redirects there. Signed-out
- * people go to sign-in, signed-in people wait on /loading for their record and accept the terms
- * on /terms, then continue to the "to" they were going to. A "to" that is not an in-app path
- * lands on the start location.
+ * people go to sign-in, keeping a link they opened as the "to"; signed-in people wait on /loading
+ * for their record and accept the terms on /terms, then continue to the "to" they were going to.
+ * A "to" that is not an in-app path lands on the start location.
  */
-export function guard({ auth, bootstrap, location, uri }: GuardInput): string | null {
+export function guard({ auth, bootstrap, location, uri, signedOutAt = null }: GuardInput): string | null {
   if (auth === 'loading') return null;
-  if (auth === 'signedOut') return location === '/sign-in' ? null : '/sign-in';
-  if (!bootstrap.hasValue) return location === '/loading' ? null : withTo('/loading', uri);
   const to = queryParam(uri, 'to');
+  const onGate = gatePaths.includes(location);
+  if (auth === 'signedOut') {
+    if (location === '/sign-in') return null;
+    const kept = onGate ? to : uri;
+    return kept && location !== signedOutAt ? withTo('/sign-in', kept) : '/sign-in';
+  }
+  // A gate passes its own "to" on, so a link followed through sign-in is not wrapped twice.
+  const destination = onGate && to ? to : uri;
+  if (!bootstrap.hasValue) return location === '/loading' ? null : withTo('/loading', destination);
   if (bootstrap.termsAccepted) {
     if (!gatePaths.includes(location)) return null;
     if (!to) return startLocation;
@@ -41,5 +53,5 @@ export function guard({ auth, bootstrap, location, uri }: GuardInput): string | 
     return toInAppPath(to);
   }
   if (location === '/terms') return null;
-  return withTo('/terms', to ? to : uri);
+  return withTo('/terms', destination);
 }

@@ -104,6 +104,17 @@ describe('navigation', () => {
       expect(screen.getByText('sign-in page')).toBeTruthy();
     });
 
+    it('keeps a link opened signed out through sign-in and lands on it once signed in', async () => {
+      mockSession.set({ auth: { status: 'signedOut' }, bootstrap: {} });
+      await renderRouter(routes, { initialUrl: '/event/42' });
+      await waitFor(() => expect(screen).toHavePathnameWithParams('/sign-in?to=%2Fevent%2F42'));
+      await act(async () => mockSession.set(signedIn()));
+      await waitFor(() => expect(screen).toHavePathnameWithParams('/loading?to=%2Fevent%2F42'));
+      await act(async () => mockSession.set(signedIn({ termsAccepted: true })));
+      await waitFor(() => expect(screen).toHavePathname('/event/42'));
+      expect(screen.getByText('event page')).toBeTruthy();
+    });
+
     it('does not redirect while the auth state is loading', async () => {
       mockSession.set({ auth: { status: 'loading' }, bootstrap: {} });
       await renderRouter(routes, { initialUrl: '/map' });

@@ -10,6 +10,20 @@ import { currentUri } from './location';
 const maxRedirects = 5;
 
 /**
+ * The location shown when a session last ended during this run. Worked out in the render that
+ * sees the change, since that render's guard answer is acted on at once; the result is the same
+ * however often the render repeats.
+ */
+function useSignedOutAt(status: string, pathname: string): string | null {
+  const [seen, setSeen] = useState<{ status: string; at: string | null }>({ status, at: null });
+  if (seen.status === status) return seen.at;
+  const ended = seen.status === 'signedIn' && status === 'signedOut';
+  const next = { status, at: ended ? pathname : seen.at };
+  setSeen(next);
+  return next.at;
+}
+
+/**
  * The refresh trigger: runs the guard again whenever the location, the auth state or the
  * bootstrap record changes, and replaces the whole stack by the guard's answer. Returns true
  * while a redirect is on its way, so the root view can hide the screen that is about to go.
@@ -21,6 +35,7 @@ export function useGuardRedirect(): boolean {
   const params = useGlobalSearchParams();
   const segments = useSegments();
   const uri = currentUri(pathname, params, segments);
+  const signedOutAt = useSignedOutAt(auth.status, pathname);
   const target = guard({
     auth: auth.status,
     bootstrap: {
@@ -29,6 +44,7 @@ export function useGuardRedirect(): boolean {
     },
     location: pathname,
     uri,
+    signedOutAt,
   });
   const router = useRouter();
   const canDismiss = useCanDismiss();

@@ -20,9 +20,15 @@ const mockBootstrap = parseBootstrap(bootstrapAnswer());
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockPrompt = jest.fn((_reason: string) => Promise.resolve());
 let mockApi: ReturnType<typeof fakeApi>['api'];
+const mockShareLink = jest.fn();
+const mockAddToCalendar = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('@/features/map', () => ({ MiniMap: () => null }));
+jest.mock('@/core/platform/share', () => ({ shareLink: (request: unknown) => mockShareLink(request) }));
+jest.mock('@/core/platform/calendar', () => ({
+  addToCalendar: (entry: unknown) => mockAddToCalendar(entry),
+}));
 jest.mock('@/features/notifications/useNotificationPrompt', () => ({
   useNotificationPrompt: () => mockPrompt,
 }));
@@ -81,6 +87,8 @@ describe('EventScreen', () => {
     Object.values(mockRouter).forEach((fn) => fn.mockClear());
     mockRouter.canGoBack.mockReturnValue(true);
     mockPrompt.mockClear();
+    mockShareLink.mockReset().mockResolvedValue('shared');
+    mockAddToCalendar.mockReset().mockResolvedValue(undefined);
     toastStore.hide();
     jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
@@ -274,29 +282,119 @@ describe('EventScreen', () => {
     await waitFor(() => expect(named('leave_event')).toHaveLength(1));
   });
 
+  const shared = ['Share', 'Add to calendar'];
   it.each([
     [
       'host, alone',
       { my_relation: 'host', participants: [host], participant_count: 1 },
-      ['Edit', 'Delete', 'Cancel event'],
+      [...shared, 'Edit', 'Delete', 'Cancel event'],
     ],
-    ['host with one person in', { my_relation: 'host' }, ['Edit', 'Cancel event']],
+    ['host with one person in', { my_relation: 'host' }, [...shared, 'Edit', 'Cancel event']],
     [
       'host with a request waiting',
       { my_relation: 'host', participants: [host], participant_count: 1, pending_requests: 1 },
-      ['Edit', 'Cancel event'],
+      [...shared, 'Edit', 'Cancel event'],
     ],
     [
       'host of an ended event',
       { my_relation: 'host', status: 'ended', attendance_open_until: '2026-03-16T20:00:00Z' },
       [],
     ],
-    ['a guest', {}, ['Report', 'Block host']],
+    ['a guest', {}, ['Share', 'Report', 'Block host']],
+    ['a guest who is in', { my_participation: { status: 'joined' } }, [...shared, 'Report', 'Block host']],
+    [
+      'a guest who asked to join',
+      { my_participation: { status: 'requested' } },
+      ['Share', 'Report', 'Block host'],
+    ],
+    ['a guest of a cancelled event', { status: 'cancelled' }, ['Report', 'Block host']],
   ])('menu: %s', async (_name, overrides, entries) => {
     answers = [event(overrides)];
     await show();
     await loaded();
     expect(await menu()).toEqual(entries);
+  });
+
+  describe('share and calendar', () => {
+    const details = {
+      my_participation: { status: 'joined' },
+      place_note: 'Student Center, room 2',
+      description: 'Bring, a; friend',
+    };
+
+    it.each<[string, 'shared' | 'copied' | 'dismissed', string | undefined]>([
+      ['the share sheet', 'shared', undefined],
+      ['no share sheet: the link is copied', 'copied', 'Link copied'],
+      ['a closed sheet', 'dismissed', undefined],
+    ])('shares the title line and the link through %s', async (_name, outcome, shownToast) => {
+      mockShareLink.mockResolvedValue(outcome);
+      answers = [event(details)];
+      await show();
+      await loaded();
+      await menu();
+      await fireEvent.press(screen.getByText('Share'));
+      await waitFor(() => expect(mockShareLink).toHaveBeenCalledTimes(1));
+      expect(mockShareLink).toHaveBeenCalledWith({
+        title: 'Jazz night',
+        text: 'Jazz night · Sat 14 Mar 19:00–22:00',
+        url: 'corvelle://event/e1',
+      });
+      await waitFor(() => expect(toast()).toBe(shownToast));
+    });
+
+    it('hands the event to the calendar with its place, description and link', async () => {
+      answers = [event(details)];
+      await show();
+      await loaded();
+      await menu();
+      await fireEvent.press(screen.getByText('Add to calendar'));
+      await waitFor(() => expect(mockAddToCalendar).toHaveBeenCalledTimes(1));
+      expect(mockAddToCalendar.mock.calls[0][0]).toMatchObject({
+        id: 'e1',
+        title: 'Jazz night',
+        startsAt: new Date('2026-03-14T17:00:00Z'),
+        endsAt: new Date('2026-03-14T20:00:00Z'),
+        placeNote: 'Student Center, room 2',
+        lat: 42.6977,
+        lng: 23,
+        description: 'Bring, a; friend',
+        link: 'corvelle://event/e1',
+      });
+    });
+
+    it.each([
+      [
+        'Share',
+        mockShareLink,
+        () => event({ ...details, status: 'cancelled' }),
+        'This event is over or cancelled.',
+      ],
+      [
+        'Add to calendar',
+        mockAddToCalendar,
+        () => event({ ...details, status: 'cancelled' }),
+        'This event is over or cancelled.',
+      ],
+      [
+        'Share',
+        mockShareLink,
+        () => {
+          throw refusal('not_found', 'This event was removed.');
+        },
+        'This event was removed.',
+      ],
+    ])(
+      '%s on an event changed meanwhile shows the refusal and hands nothing on',
+      async (entry, action, now, refused) => {
+        answers = [event(details), now];
+        await show();
+        await loaded();
+        await menu();
+        await fireEvent.press(screen.getByText(entry));
+        await waitFor(() => expect(toast()).toBe(refused));
+        expect(action).not.toHaveBeenCalled();
+      },
+    );
   });
 
   it('host tools: the requests button, no bar, remove with a question, cancel with its toast', async () => {

@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { addToCalendar } from '@/core/platform/calendar';
+import { shareLink } from '@/core/platform/share';
 import { useInterests } from '@/core/session';
 import { ApiError } from '@/core/supabase/apiError';
 import { palette } from '@/core/theme';
@@ -17,7 +19,27 @@ import { EventMenu } from './event-screen/EventMenu';
 import { menuEntries, type MenuValue } from './event-screen/menuEntries';
 import { useActionRunner } from './event-screen/useActionRunner';
 import { useEventActions } from './eventActions';
+import type { EventCard } from './eventCard';
 import { type EventPerson, useEventScreen } from './eventScreenQuery';
+import { eventLink, shareText } from './share/eventLink';
+
+/** The page for an event the viewer may not see, or that is gone; `error` says why, none means not found. */
+export function UnavailableEventScreen({ error = null }: { error?: ApiError | null }) {
+  const router = useRouter();
+  return (
+    <View style={styles.page}>
+      <AppBar title="" onBack={() => (router.canGoBack() ? router.back() : router.replace('/feed'))} />
+      <EmptyPage
+        title="This event is unavailable"
+        message={
+          error === null || error.kind === 'not_found'
+            ? 'It may have been removed, or you don’t have access.'
+            : error.message
+        }
+      />
+    </View>
+  );
+}
 
 /** One event as the signed-in viewer sees it, with the one thing they can do next. */
 export function EventScreen({ id }: { id: string }) {
@@ -38,23 +60,14 @@ export function EventScreen({ id }: { id: string }) {
   const data = query.data;
   if (!data) {
     const error = query.error ? ApiError.from(query.error) : null;
-    return (
+    return error ? (
+      <UnavailableEventScreen error={error} />
+    ) : (
       <View style={styles.page}>
         <AppBar title="" onBack={leave} />
-        {error ? (
-          <EmptyPage
-            title="This event is unavailable"
-            message={
-              error.kind === 'not_found'
-                ? 'It may have been removed, or you don’t have access.'
-                : error.message
-            }
-          />
-        ) : (
-          <View style={styles.center}>
-            <ActivityIndicator testID="event-loading" color={palette.ink} />
-          </View>
-        )}
+        <View style={styles.center}>
+          <ActivityIndicator testID="event-loading" color={palette.ink} />
+        </View>
       </View>
     );
   }
@@ -74,8 +87,40 @@ export function EventScreen({ id }: { id: string }) {
       );
     });
 
+  /** The event as it is now: one cancelled or hidden meanwhile is refused like any change to it. */
+  const stillOpen = async (): Promise<EventCard> => {
+    const { data: fresh, error } = await query.refetch();
+    if (error) throw error;
+    if (!fresh?.card.isOpenForJoin) throw new ApiError('event_not_open', 'This event is over or cancelled.');
+    return fresh.card;
+  };
+
   const onMenu = async (value: MenuValue) => {
     switch (value) {
+      case 'share':
+        await run(async () => {
+          const now = await stillOpen();
+          const outcome = await shareLink({ title: now.title, text: shareText(now), url: eventLink(id) });
+          if (outcome === 'copied' && stillShown()) showToast('Link copied');
+        });
+        return;
+      case 'calendar':
+        await run(async () => {
+          const now = await stillOpen();
+          await addToCalendar({
+            id,
+            title: now.title,
+            startsAt: now.startsAt,
+            endsAt: now.endsAt,
+            placeNote: now.placeNote,
+            lat: now.lat,
+            lng: now.lng,
+            description: now.description,
+            link: eventLink(id),
+            now: new Date(),
+          });
+        });
+        return;
       case 'edit':
         open(`/event/${id}/edit`);
         return;
