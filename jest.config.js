@@ -18,6 +18,8 @@ const appProject = {
 module.exports = {
   // Cold transforms of the React Native stack on a busy CI machine exceed Jest's 5 s default.
   testTimeout: 30000,
+  // Half the cores: a full run beside other work (a second run, the app, a browser) stays responsive.
+  maxWorkers: '50%',
   projects: [
     {
       ...appProject,
