@@ -66,6 +66,14 @@ export async function startBackend(
       console.error('realtime payload:', (error as Error).message);
     }
   });
+  const unlistenAccess = await db.listen('realtime_access', (payload) => {
+    try {
+      const { users } = JSON.parse(payload) as { users: string[] };
+      realtime.recheck(users);
+    } catch (error) {
+      console.error('realtime access payload:', (error as Error).message);
+    }
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
@@ -88,6 +96,7 @@ export async function startBackend(
       await realtime.close();
       await app.close();
       await unlisten();
+      await unlistenAccess();
       if (!options.db) await db.close();
     },
   };

@@ -17,6 +17,8 @@ interface Connection {
   channels: Map<string, Joined>;
   address: string;
   user: string | null;
+  /** Frames and re-checks of one socket run in order, so a join and what follows it never race. */
+  queue: Promise<void>;
 }
 
 interface Joined {
@@ -35,6 +37,9 @@ export interface Broadcast {
 }
 
 const path = '/realtime/v1/websocket';
+
+const unauthorized = (topic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
 
 /** The Phoenix channel protocol (vsn 2.0.0, JSON array frames) for broadcast channels. */
 export class RealtimeServer {
@@ -64,18 +69,12 @@ export class RealtimeServer {
   }
 
   private accept(ws: WebSocket, address: string) {
-    const connection: Connection = { channels: new Map(), address, user: null };
+    const connection: Connection = { channels: new Map(), address, user: null, queue: Promise.resolve() };
     const channels = connection.channels;
     this.sockets.set(ws, connection);
-    // Frames of one socket are handled in order, so a join and the frames after it never race.
-    let queue = Promise.resolve();
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
-      queue = queue
-        .then(() => this.onFrame(ws, connection, data.toString()))
-        .catch((error) => {
-          console.error('realtime:', (error as Error).message);
-        });
+      this.enqueue(connection, () => this.onFrame(ws, connection, data.toString()));
     });
     ws.on('close', () => {
       for (const joined of channels.values()) if (joined.expiry) clearTimeout(joined.expiry);
@@ -85,6 +84,12 @@ export class RealtimeServer {
         this.userSockets.delete(connection.user);
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  private enqueue(connection: Connection, work: () => Promise<void>) {
+    connection.queue = connection.queue.then(work).catch((error) => {
+      console.error('realtime:', (error as Error).message);
+    });
   }
 
   private send(ws: WebSocket, frame: Frame) {
@@ -184,7 +189,7 @@ export class RealtimeServer {
       const isPrivate = config.private === true;
       if (isPrivate && !(await mayJoin(this.db, identity.claims, subTopic))) {
         return this.reply(ws, frame, 'error', {
-          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
+          reason: unauthorized(subTopic),
         });
       }
       const previous = channels.get(topic);
@@ -204,12 +209,7 @@ export class RealtimeServer {
       const identity = await this.claimsFor(payload.access_token);
       if ('error' in identity) return this.kick(ws, channels, topic, identity.error);
       if (joined.private && !(await mayJoin(this.db, identity.claims, joined.subTopic))) {
-        return this.kick(
-          ws,
-          channels,
-          topic,
-          `Unauthorized: You do not have permissions to read from this Channel topic: ${joined.subTopic}`,
-        );
+        return this.kick(ws, channels, topic, unauthorized(joined.subTopic));
       }
       joined.claims = identity.claims;
       this.watchExpiry(ws, channels, topic, joined);
@@ -217,6 +217,28 @@ export class RealtimeServer {
     }
     if (!joined && event !== 'access_token')
       return this.reply(ws, frame, 'error', { reason: 'unmatched topic' });
+  }
+
+  /**
+   * Someone's rights changed in the database: their open private channels are asked again, and those
+   * the policies no longer allow are closed, as a refused token update closes them.
+   */
+  recheck(users: readonly string[]) {
+    const concerned = new Set(users);
+    for (const [ws, connection] of this.sockets) {
+      const topics = [...connection.channels].filter(
+        ([, joined]) =>
+          joined.private && typeof joined.claims.sub === 'string' && concerned.has(joined.claims.sub),
+      );
+      if (topics.length === 0) continue;
+      this.enqueue(connection, async () => {
+        for (const [topic, joined] of topics) {
+          if (connection.channels.get(topic) !== joined) continue;
+          if (!(await mayJoin(this.db, joined.claims, joined.subTopic)))
+            this.kick(ws, connection.channels, topic, unauthorized(joined.subTopic));
+        }
+      });
+    }
   }
 
   /** Fans a committed `realtime.send` out to every socket joined to its topic with the same privacy. */

@@ -171,3 +171,46 @@ describe('live notices', () => {
     ]);
   });
 });
+
+describe('an open channel of someone who may no longer read', () => {
+  const leaving: SupabaseClient[] = [];
+  afterEach(() => {
+    for (const client of leaving.splice(0)) client.realtime.disconnect();
+  });
+
+  it.each([
+    [
+      'the host removes them',
+      (user: string) => rpc(ana, 'remove_participant', { p_event: chat, p_user: user }),
+    ],
+    ['the host blocks them', (user: string) => rpc(ana, 'block_user', { p_user: user })],
+    [
+      'they block the host',
+      (_user: string, client: SupabaseClient) => rpc(client, 'block_user', { p_user: ids.ana }),
+    ],
+  ])('is closed when %s, and hears nothing more', async (_label, takeOut) => {
+    const client = await signedInClient(backend, `${randomUUID()}@kelta.test`, 'Soon Gone');
+    leaving.push(client);
+    const user = await idOf(client);
+    await rpc(client, 'join_event', { p_id: chat });
+    await client.realtime.setAuth();
+    const statuses: string[] = [];
+    const seen: unknown[] = [];
+    client
+      .channel(`chat:${chat}`, { config: { private: true } })
+      .on('broadcast', { event: 'message' }, ({ payload }) => seen.push(payload))
+      .subscribe((status) => statuses.push(status));
+    const waitFor = async (check: () => boolean) => {
+      const started = Date.now();
+      while (!check() && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
+      return check();
+    };
+    expect(await waitFor(() => statuses.includes('SUBSCRIBED'))).toBe(true);
+    await takeOut(user, client);
+    expect(await waitFor(() => statuses.some((s) => s !== 'SUBSCRIBED'))).toBe(true);
+    await rpc(ana, 'send_message', { p_id: randomUUID(), p_chat: chat, p_kind: 'text', p_body: 'after' });
+    await new Promise((r) => setTimeout(r, 500));
+    // Only the notice of their own “left” line may have slipped in before the channel closed.
+    expect(seen.length).toBeLessThanOrEqual(1);
+  });
+});
