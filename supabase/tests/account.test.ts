@@ -113,6 +113,25 @@ describe('set_interests', () => {
   });
 });
 
+describe('set_interests from several devices at once', () => {
+  it('lets every call succeed and leaves one whole chosen set', async () => {
+    if (!db.openSecond) return; // one connection cannot call concurrently
+    const me = await db.createUser();
+    const sets = [['music'], ['sport', 'food'], ['study', 'music', 'food'], ['food'], ['sport', 'study']];
+    const connections = await Promise.all(Array.from({ length: 10 }, () => db.openSecond!()));
+    try {
+      const results = await Promise.allSettled(
+        connections.map((c, i) => c.rpc(me, 'set_interests', { p_codes: sets[i % sets.length] })),
+      );
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      const { my_interests } = await db.rpc<{ my_interests: string[] }>(me, 'bootstrap');
+      expect(sets).toContainEqual(my_interests);
+    } finally {
+      await Promise.all(connections.map((c) => c.close()));
+    }
+  });
+});
+
 describe('own profile table', () => {
   it('lets a person edit their own row only, and not the columns the system owns', async () => {
     const me = await db.createUser({ name: 'Me' });
