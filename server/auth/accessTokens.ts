@@ -60,21 +60,26 @@ export class AccessTokens {
     }
   }
 
-  /** Short-lived tokens for signed storage URLs share the secret but carry only the object's address. */
-  async signUrl(url: string, expiresIn: number): Promise<string> {
-    return new SignJWT({ url })
+  /**
+   * Short-lived tokens for signed storage URLs share the secret but carry only the object's address
+   * and what the URL may do with it (an upload's owner, an image's transformations).
+   */
+  async signUrl(url: string, expiresIn: number, extra: Record<string, unknown> = {}): Promise<string> {
+    return new SignJWT({ ...extra, url })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + expiresIn)
       .sign(this.key);
   }
 
-  async verifyUrl(token: string): Promise<{ ok: true; url: string } | { ok: false; message: string }> {
+  async verifyUrl(
+    token: string,
+  ): Promise<{ ok: true; url: string; claims: Record<string, unknown> } | { ok: false; message: string }> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.url !== 'string' || payload.role !== undefined)
         return { ok: false, message: 'invalid token' };
-      return { ok: true, url: payload.url };
+      return { ok: true, url: payload.url, claims: payload };
     } catch (error) {
       if (error instanceof errors.JWTExpired) return { ok: false, message: 'jwt expired' };
       return { ok: false, message: 'invalid signature' };

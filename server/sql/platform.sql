@@ -133,11 +133,12 @@ create index if not exists objects_bucket_name_idx on storage.objects (bucket_id
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 
-grant select on storage.buckets to anon, authenticated;
-grant all on storage.buckets to service_role;
-grant select, insert, update, delete on storage.objects to authenticated;
-grant select on storage.objects to anon;
-grant all on storage.objects to service_role;
+-- As on the hosted platform every API role holds all rights on storage, and the policies decide.
+grant all on storage.buckets to anon, authenticated, service_role;
+grant all on storage.objects to anon, authenticated, service_role;
+alter table storage.buckets add column if not exists owner uuid;
+alter table storage.buckets add column if not exists owner_id text;
+alter table storage.buckets add column if not exists type text not null default 'STANDARD';
 
 create or replace function storage.foldername(name text) returns text[]
 language sql immutable

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -21,6 +21,11 @@ export class BlobStore {
   async write(bucket: string, version: string, bytes: Uint8Array | Readable) {
     await mkdir(join(this.root, bucket), { recursive: true });
     await writeFile(this.file(bucket, version), bytes);
+  }
+
+  async copy(from: { bucket: string; version: string }, to: { bucket: string; version: string }) {
+    await mkdir(join(this.root, to.bucket), { recursive: true });
+    await copyFile(this.file(from.bucket, from.version), this.file(to.bucket, to.version));
   }
 
   read(bucket: string, version: string) {

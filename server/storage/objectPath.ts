@@ -4,6 +4,9 @@ export interface ObjectAddress {
 }
 
 const bucketPattern = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
+
+export const isBucketName = (name: unknown): name is string =>
+  typeof name === 'string' && bucketPattern.test(name);
 // Control characters (NUL included) and backslashes never belong in a key.
 const forbidden = /[\u0000-\u001f\u007f\\]/;
 

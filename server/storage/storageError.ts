@@ -4,7 +4,18 @@ export class StorageError extends Error {
     readonly statusCode: string,
     readonly error: string,
     message: string,
+    /** The hosted service's error code (`NoSuchKey`, `NoSuchBucket`, …), which clients test. */
+    readonly code?: string,
   ) {
     super(message);
+  }
+
+  get body() {
+    return {
+      statusCode: this.statusCode,
+      ...(this.code ? { code: this.code } : {}),
+      error: this.error,
+      message: this.message,
+    };
   }
 }

@@ -51,7 +51,12 @@ function cacheControlField(seconds: string): string {
 }
 
 const tooLarge = () =>
-  new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  new StorageError(
+    '413',
+    'Payload too large',
+    'The object exceeded the maximum allowed size',
+    'EntityTooLarge',
+  );
 
 /** Counts and hashes the bytes passing through, and stops them at the limit. */
 class Meter extends Transform {
@@ -124,7 +129,12 @@ async function receiveRaw(
 
 function allowedType(type: string, rules: UploadRules) {
   if (!rules.isTypeAllowed(type)) {
-    throw new StorageError('415', 'invalid_mime_type', `mime type ${type} is not supported`);
+    throw new StorageError(
+      '415',
+      'invalid_mime_type',
+      `mime type ${type} is not supported`,
+      'InvalidMimeType',
+    );
   }
   return type;
 }
