@@ -324,6 +324,40 @@ describe('who reads a chat', () => {
     expect(await readAs(cleo, chat)).toEqual([]);
   });
 
+  it('lets someone who left read up to their own “left” line and write nothing', async () => {
+    const ana = await db.createUser();
+    const ben = await db.createUser();
+    const { id: chat } = await db.rpc<{ id: string }>(host, 'create_event', { payload: eventPayload(host) });
+    await db.rpc(ana, 'join_event', { p_id: chat });
+    await db.rpc(ben, 'join_event', { p_id: chat });
+    const before = await send(ben, chat, 'before ana left');
+    await db.rpc(ana, 'leave_event', { p_id: chat });
+    const after = await send(ben, chat, 'after ana left');
+    const seen = (await readAs(ana, chat)).map((m) => m.body ?? m.system_kind);
+    expect(seen).toEqual(['joined', 'joined', 'before ana left', 'left']);
+    expect((await readAs(ben, chat)).map((m) => m.id)).toEqual(expect.arrayContaining([before.id, after.id]));
+    expect(await refusal(send(ana, chat, 'still here?'))).toMatchObject({ kind: 'forbidden' });
+
+    // Joining again gives the whole chat back.
+    await db.rpc(ana, 'join_event', { p_id: chat });
+    expect((await readAs(ana, chat)).map((m) => m.id)).toContain(after.id);
+  });
+
+  it.each([
+    [
+      'removed by the host',
+      (chat: string, cleo: string) => db.rpc(host, 'remove_participant', { p_event: chat, p_user: cleo }),
+    ],
+    ['taken out by a block', (_chat: string, cleo: string) => db.rpc(cleo, 'block_user', { p_user: host })],
+  ])('gives someone %s nothing to read', async (_case, takeOut) => {
+    const cleo = await db.createUser();
+    const { id: chat } = await db.rpc<{ id: string }>(host, 'create_event', { payload: eventPayload(host) });
+    await db.rpc(cleo, 'join_event', { p_id: chat });
+    await send(cleo, chat, 'hello');
+    await takeOut(chat, cleo);
+    expect(await readAs(cleo, chat)).toEqual([]);
+  });
+
   it('stays readable to participants when moderators hide the event', async () => {
     const ana = await db.createUser();
     const chat = await chatWith(ana);

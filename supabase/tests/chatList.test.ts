@@ -42,7 +42,7 @@ const send = (user: string, chat: string, body: string) =>
   });
 
 const sendPhoto = (user: string, chat: string) =>
-  db.rpc<{ id: string; seq: number }>(user, 'send_message', {
+  db.rpc<{ id: string; seq: number; photo_path: string }>(user, 'send_message', {
     p_id: randomUUID(),
     p_chat: chat,
     p_kind: 'photo',
@@ -255,5 +255,25 @@ describe('chat-photos bucket', () => {
       [ana, `a.jpg`],
     ])
       await expect(upload(user, bad)).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('lets someone who left open the photos posted before they left, and no later ones', async () => {
+    const ana = await db.createUser();
+    const ben = await db.createUser();
+    const chat = await chatWith([ana, ben]);
+    const before = await sendPhoto(ben, chat);
+    await db.query(`update public.participation set status = 'left' where event_id = $1 and user_id = $2`, [
+      chat,
+      ana,
+    ]);
+    const after = await sendPhoto(ben, chat);
+    for (const photo of [before, after])
+      await db.query(`insert into storage.objects (bucket_id, name) values ('chat-photos', $1)`, [
+        photo.photo_path,
+      ]);
+    expect(await visible(ana, before.photo_path)).toEqual([{ name: before.photo_path }]);
+    expect(await visible(ana, after.photo_path)).toEqual([]);
+    expect(await db.rpc(ana, 'event_screen', { p_id: chat })).toMatchObject({ photo_count: 1 });
+    await expect(upload(ana, `${chat}/late.jpg`)).rejects.toMatchObject({ code: '42501' });
   });
 });
