@@ -197,6 +197,30 @@ describe('status from the clock', () => {
   });
 });
 
+describe('who is going', () => {
+  it('counts only the people the viewer is shown, and says there are more only when there are', async () => {
+    const { id } = await create(host);
+    const viewer = await db.createUser({ name: 'Viewer' });
+    const people = await Promise.all(['Ada', 'Bo', 'Cy'].map((name) => db.createUser({ name })));
+    for (const person of [viewer, ...people]) await db.rpc(person, 'join_event', { p_id: id });
+    await db.query(`insert into public.block (blocker_id, blocked_id) values ($1, $2)`, [viewer, people[0]]);
+    await db.query(`insert into public.block (blocker_id, blocked_id) values ($1, $2)`, [people[1], viewer]);
+    const seen = await screen(viewer, id);
+    expect(seen.participants.map((p: Json) => p.id).sort()).toEqual([host, viewer, people[2]].sort());
+    expect(seen).toMatchObject({ going_count: 3, has_more: false, participant_count: 5 });
+    expect(await screen(host, id)).toMatchObject({ going_count: 5, has_more: false });
+  });
+
+  it('says there are more once the list of thirty is full', async () => {
+    const { id } = await create(host);
+    const people = await Promise.all(Array.from({ length: 31 }, () => db.createUser()));
+    for (const person of people) await db.rpc(person, 'join_event', { p_id: id });
+    const seen = await screen(people[0], id);
+    expect(seen.participants).toHaveLength(30);
+    expect(seen).toMatchObject({ going_count: 32, has_more: true });
+  });
+});
+
 describe('who may see an event', () => {
   let blocker: string;
   let invitee: string;
@@ -204,6 +228,12 @@ describe('who may see an event', () => {
   let openId: string;
   let inviteOnly: string;
   let hidden: string;
+  const hiddenTo: Record<'joined' | 'left' | 'removed' | 'blocked', string> = {
+    joined: '',
+    left: '',
+    removed: '',
+    blocked: '',
+  };
   beforeAll(async () => {
     blocker = await db.createUser({ name: 'Blocker' });
     invitee = await db.createUser({ name: 'Invitee' });
@@ -211,6 +241,14 @@ describe('who may see an event', () => {
     openId = (await create(host)).id;
     inviteOnly = (await create(host, { visibility: 'invite_only' })).id;
     hidden = await insertEvent(db, host, { startsInHours: 5, status: 'hidden' });
+    for (const status of Object.keys(hiddenTo) as (keyof typeof hiddenTo)[]) {
+      hiddenTo[status] = await db.createUser({ name: `Hidden ${status}` });
+      await db.query(`insert into public.participation (event_id, user_id, status) values ($1, $2, $3)`, [
+        hidden,
+        hiddenTo[status],
+        status,
+      ]);
+    }
     await db.query(`insert into public.block (blocker_id, blocked_id) values ($1, $2)`, [blocker, host]);
     await db.rpc(host, 'invite', { p_event: inviteOnly, p_user_ids: [invitee, member] });
     await db.rpc(member, 'respond_invitation', { p_event: inviteOnly, p_accept: true });
@@ -224,11 +262,25 @@ describe('who may see an event', () => {
     ['someone who blocked the host', 'does not see an open event', () => blocker, () => openId],
     ['a stranger', 'does not see a hidden event', () => stranger, () => hidden],
     ['the host', 'sees a hidden event', () => host, () => hidden],
+    ['a participant', 'sees a hidden event', () => hiddenTo.joined, () => hidden],
+    ['someone who left', 'sees a hidden event', () => hiddenTo.left, () => hidden],
+    ['someone removed', 'does not see a hidden event', () => hiddenTo.removed, () => hidden],
+    ['someone taken out by a block', 'does not see a hidden event', () => hiddenTo.blocked, () => hidden],
   ];
   it.each(cases)('%s %s', async (_, outcome, who, id) => {
     const result = screen(who(), id());
     if (outcome.startsWith('sees')) await expect(result).resolves.toMatchObject({ id: id() });
     else await expect(result).rejects.toMatchObject({ kind: 'not_found' });
+  });
+
+  it('shows a hidden event to its participants as hidden, and still keeps it out of search', async () => {
+    await expect(screen(hiddenTo.joined, hidden)).resolves.toMatchObject({
+      status: 'hidden',
+      is_participant: true,
+    });
+    await expect(screen(hiddenTo.left, hidden)).resolves.toMatchObject({ is_participant: false });
+    const found = await db.rpc<Json[]>(hiddenTo.joined, 'search_events', { q: 'fixture' });
+    expect(found.map((e) => e.id)).not.toContain(hidden);
   });
 
   it('hides the event of someone blocked the other way round too', async () => {
