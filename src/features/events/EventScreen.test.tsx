@@ -187,6 +187,15 @@ describe('EventScreen', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/profile/b1');
   });
 
+  it('counts in “Who’s going” only the people it lists, while the card counts every place taken', async () => {
+    answers = [event({ participant_count: 3, going_count: 2 })];
+    await show();
+    await loaded();
+    expect(screen.getByText('WHO’S GOING · 2')).toBeTruthy();
+    expect(screen.getByText('3 going')).toBeTruthy();
+    expect(screen.queryByText('See everyone')).toBeNull();
+  });
+
   it('a short unpaid event with a cost note shows FREE, the end time only and the empty line', async () => {
     answers = [event({ cost_note: 'maybe', participants: [host], participant_count: 1 })];
     await show();

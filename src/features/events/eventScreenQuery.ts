@@ -48,6 +48,8 @@ export interface EventScreenData {
   readonly pendingInvitation: PendingInvitation | null;
   /** People in, host included, in the backend's order. */
   readonly participants: readonly EventPerson[];
+  /** Everyone in whom the viewer may see, the host included: what "Who’s going" counts. */
+  readonly goingCount: number;
   readonly hasMore: boolean;
   readonly pendingRequests: number;
   readonly canInvite: boolean;
@@ -109,6 +111,7 @@ export function parseEventScreen(answer: unknown): EventScreenData {
     invitation,
     pendingInvitation,
     participants: participants.map(personOf),
+    goingCount: Math.trunc(optionalNumber(answer, 'going_count') ?? card.participantCount),
     hasMore: answer.has_more === true,
     pendingRequests: Math.trunc(optionalNumber(answer, 'pending_requests') ?? 0),
     canInvite: answer.can_invite === true,

@@ -104,7 +104,7 @@ export function EventBody({ data, interests, open, onRemove }: Props) {
         onTap={() => open(`/profile/${encodeURIComponent(hostId)}`)}
       />
 
-      <Rubric text={`Who’s going · ${card.participantCount}`} />
+      <Rubric text={`Who’s going · ${data.goingCount}`} />
       {data.participants
         .filter((person) => person.id !== hostId)
         .map((person) => (
