@@ -183,6 +183,23 @@ describe('personal event lists', () => {
 });
 
 describe('report', () => {
+  it('keeps the newest reason and comment when the same person reports the same thing again', async () => {
+    const id = await create();
+    const reporter = await db.createUser();
+    const report = (reason: string, comment: string | null) =>
+      db.rpc(reporter, 'report', {
+        p_target_type: 'event',
+        p_target_id: id,
+        p_reason: reason,
+        p_comment: comment,
+      });
+    await report('spam', null);
+    expect(await report('other', 'It asks for bank details')).toEqual({ status: 'received' });
+    expect(
+      await db.query(`select reason, comment from public.report where reporter_id = $1`, [reporter]),
+    ).toEqual([{ reason: 'other', comment: 'It asks for bank details' }]);
+  });
+
   it('stores one report per person and target, and accepts a repeat quietly', async () => {
     const id = await create();
     for (let i = 0; i < 2; i += 1) {
