@@ -151,8 +151,8 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Picnic by the lake')).toBeTruthy();
     expect(screen.getByText('7 MARCH')).toBeTruthy();
     expect(screen.getByText('8 MARCH')).toBeTruthy();
-    expect(screen.getByText('joined')).toBeTruthy();
     expect(screen.getByText('Who brings the ball?')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Bo joined')).toBeTruthy());
     await waitFor(() => expect(screen.getAllByText('Ana Petrova')).toHaveLength(1));
     await waitFor(() => expect(screen.getByText('Bo')).toBeTruthy());
     await waitFor(() => expect(screen.getByText('Someone')).toBeTruthy());

@@ -6,7 +6,14 @@ import { palette, textStyles } from '@/core/theme';
 import type { MessageRecord } from '@/features/chat/engine/messageRecord';
 
 import { useAuthorName } from './authorNameQuery';
-import { dateHeaderOf, photoAspectOf, showsAuthorLine, statusLineOf, systemLineOf } from './bubbleLayout';
+import {
+  dateHeaderOf,
+  isPersonalSystemLine,
+  photoAspectOf,
+  showsAuthorLine,
+  statusLineOf,
+  systemLineOf,
+} from './bubbleLayout';
 
 // Inner space and both borders around a photo, so its box fills the widest bubble.
 const photoChrome = 2 * 3 + 2 * 1.5;
@@ -21,6 +28,12 @@ interface Props {
 function AuthorName({ userId }: { userId: string }) {
   const name = useAuthorName(userId).data ?? '';
   return <Text style={[textStyles.small, styles.author]}>{name}</Text>;
+}
+
+function PersonalSystemLine({ message }: { message: MessageRecord }) {
+  const name = useAuthorName(message.author_id).data;
+  // Drawn once the name is known, so the line never flashes a placeholder.
+  return <Text style={[textStyles.meta, styles.system]}>{name ? systemLineOf(message, name) : ''}</Text>;
 }
 
 function Body({ message, maxWidth }: { message: MessageRecord; maxWidth: number }) {
@@ -49,7 +62,11 @@ export const Bubble = memo(function Bubble({ message, previous, me, onLongPress 
     return (
       <View>
         {header}
-        <Text style={[textStyles.meta, styles.system]}>{systemLineOf(message)}</Text>
+        {isPersonalSystemLine(message) ? (
+          <PersonalSystemLine message={message} />
+        ) : (
+          <Text style={[textStyles.meta, styles.system]}>{systemLineOf(message)}</Text>
+        )}
       </View>
     );
   }

@@ -1,7 +1,14 @@
 import type { MessageRecord } from '@/features/chat/engine/messageRecord';
 import { messageRow } from '@/features/chat/engine/testing/fakeChatPort';
 
-import { dateHeaderOf, photoAspectOf, showsAuthorLine, statusLineOf, systemLineOf } from './bubbleLayout';
+import {
+  dateHeaderOf,
+  isPersonalSystemLine,
+  photoAspectOf,
+  showsAuthorLine,
+  statusLineOf,
+  systemLineOf,
+} from './bubbleLayout';
 
 const at = (local: Date, over: Partial<MessageRecord> = {}) =>
   messageRow(1, { created_at: local.toISOString(), ...over });
@@ -72,9 +79,9 @@ describe('systemLineOf', () => {
   const system = (system_kind: string | null, payload: Record<string, unknown> | null = null) =>
     messageRow(1, { kind: 'system', system_kind, payload });
   it.each<[string, MessageRecord, string]>([
-    ['joined', system('joined'), 'joined'],
-    ['left', system('left'), 'left'],
-    ['removed', system('removed'), 'was removed by the host'],
+    ['joined', system('joined'), 'Lea joined'],
+    ['left', system('left'), 'Lea left'],
+    ['removed', system('removed'), 'Lea was removed by the host'],
     [
       'a new time, in local time',
       system('time_changed', { new_starts_at: '2026-03-06T16:30:00Z' }),
@@ -99,6 +106,18 @@ describe('systemLineOf', () => {
     ['cancelled', system('cancelled'), 'Cancelled by the host'],
     ['anything else', system('renamed'), ''],
   ])('%s', (_name, message, expected) => {
-    expect(systemLineOf(message)).toBe(expected);
+    expect(systemLineOf(message, 'Lea')).toBe(expected);
+  });
+
+  it('names only lines about a person who is known', () => {
+    expect(
+      isPersonalSystemLine(messageRow(1, { kind: 'system', system_kind: 'left', author_id: 'u2' })),
+    ).toBe(true);
+    expect(isPersonalSystemLine(messageRow(1, { kind: 'system', system_kind: 'left', author_id: '' }))).toBe(
+      false,
+    );
+    expect(
+      isPersonalSystemLine(messageRow(1, { kind: 'system', system_kind: 'started', author_id: '' })),
+    ).toBe(false);
   });
 });

@@ -64,16 +64,28 @@ function payloadText(payload: MessageRecord['payload'], key: string): string | n
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The centred line that stands for a system message. */
-export function systemLineOf(message: MessageRecord): string {
+const personalLines: Readonly<Record<string, string>> = {
+  joined: 'joined',
+  left: 'left',
+  removed: 'was removed by the host',
+};
+
+/** Whether the line is about one person, whose name leads it. */
+export function isPersonalSystemLine(message: MessageRecord): boolean {
+  return message.system_kind !== null && message.system_kind in personalLines && message.author_id !== '';
+}
+
+/**
+ * The centred line that stands for a system message; a line about one person starts with the
+ * name of the person it is about.
+ */
+export function systemLineOf(message: MessageRecord, personName = 'Someone'): string {
   const payload = message.payload;
   switch (message.system_kind) {
     case 'joined':
-      return 'joined';
     case 'left':
-      return 'left';
     case 'removed':
-      return 'was removed by the host';
+      return `${personName} ${personalLines[message.system_kind]}`;
     case 'time_changed': {
       const starts = localTime(payloadText(payload, 'new_starts_at'));
       return `Time changed to ${starts ? format(starts, 'EEE d MMM HH:mm') : ''}`;

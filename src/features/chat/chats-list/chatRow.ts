@@ -56,10 +56,13 @@ export function parseChatRows(value: unknown): ChatRow[] {
   }));
 }
 
+const personalTexts: Readonly<Record<string, string>> = {
+  joined: 'joined',
+  left: 'left',
+  removed: 'was removed',
+};
+
 const systemTexts: Readonly<Record<string, string>> = {
-  joined: 'Someone joined',
-  left: 'Someone left',
-  removed: 'Someone was removed',
   time_changed: 'Time changed',
   place_changed: 'Place changed',
   cost_changed: 'Cost changed',
@@ -68,8 +71,12 @@ const systemTexts: Readonly<Record<string, string>> = {
   cancelled: 'Cancelled',
 };
 
-export function chatSystemText(systemKind: string | null): string {
-  return (systemKind !== null && systemTexts[systemKind]) || '';
+/** A system line as the chats list previews it; a line about one person starts with their name. */
+export function chatSystemText(systemKind: string | null, personName: string | null = null): string {
+  if (systemKind === null) return '';
+  const personal = personalTexts[systemKind];
+  if (personal) return `${personName ?? 'Someone'} ${personal}`;
+  return systemTexts[systemKind] ?? '';
 }
 
 /** The one-line preview under a chat's title. */
@@ -78,7 +85,7 @@ export function chatPreview(lastMessage: LastMessage | null, status: string): st
   if (lastMessage === null) return 'Agree where to meet';
   const author = lastMessage.author_name ?? '';
   if (lastMessage.kind === 'photo') return `${author}: 📷 Photo`;
-  if (lastMessage.kind === 'system') return chatSystemText(lastMessage.system_kind);
+  if (lastMessage.kind === 'system') return chatSystemText(lastMessage.system_kind, lastMessage.author_name);
   return `${author}: ${lastMessage.body ?? ''}`;
 }
 
