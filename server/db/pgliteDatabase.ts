@@ -47,8 +47,10 @@ const wrap = (target: PGlite | Transaction): Queryable => ({
 /**
  * A freshly initialised cluster, made once per machine and copied: initdb in the embedded engine takes
  * seconds, a copy takes a fraction of one, and every test backend starts from an empty directory.
+ * The copy is made beside `dir` and renamed into place, so a start cut half-way leaves no half a
+ * cluster that every later start would fail on.
  */
-async function seedFromTemplate(dir: string) {
+async function seedFromTemplate(dataDir: string, dir: string) {
   const template = join(tmpdir(), `corvelle-pglite-template-${engineVersion}`);
   if (!existsSync(join(template, 'PG_VERSION'))) {
     const building = mkdtempSync(join(tmpdir(), 'corvelle-pglite-build-'));
@@ -61,14 +63,24 @@ async function seedFromTemplate(dir: string) {
       rmSync(building, { recursive: true, force: true });
     }
   }
-  cpSync(template, dir, { recursive: true });
+  const partial = mkdtempSync(join(dataDir, partialPrefix));
+  cpSync(template, partial, { recursive: true });
+  renameSync(partial, dir);
 }
+
+const partialPrefix = 'db-partial-';
 
 /** The embedded engine keeps its files under `<dataDir>/db`; it serialises transactions itself. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const dir = join(dataDir, 'db');
-  mkdirSync(dir, { recursive: true });
-  if (readdirSync(dir).length === 0) await seedFromTemplate(dir);
+  mkdirSync(dataDir, { recursive: true });
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith(partialPrefix)) rmSync(join(dataDir, name), { recursive: true, force: true });
+  }
+  if (!existsSync(dir) || readdirSync(dir).length === 0) {
+    rmSync(dir, { recursive: true, force: true });
+    await seedFromTemplate(dataDir, dir);
+  }
   const pg = await PGlite.create(dir, { extensions });
   const direct = wrap(pg);
   return {
