@@ -52,3 +52,24 @@ export function isSafeName(name: unknown): name is string {
     name.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && !forbidden.test(s))
   );
 }
+
+/** `<bucket>/<name>` for a URL path: each segment percent-encoded, so `?`, `#` and `%` stay in the name. */
+export function encodedAddress({ bucket, name }: ObjectAddress): string {
+  return [bucket, ...name.split('/')].map(encodeURIComponent).join('/');
+}
+
+/**
+ * The object a signed URL's token names, if the URL's path names it too. The path is compared as it
+ * arrived and, since storage clients pass the signed URL they were given through `encodeURI`, once
+ * more decoded; either way only the token's own object can be reached.
+ */
+export function signedObject(target: ObjectAddress, signedUrl: string): ObjectAddress | null {
+  if (signedUrl === `${target.bucket}/${target.name}`) return target;
+  let name: string;
+  try {
+    name = target.name.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return null;
+  }
+  return signedUrl === `${target.bucket}/${name}` ? { bucket: target.bucket, name } : null;
+}

@@ -12,7 +12,14 @@ import { BlobStore } from './blobStore';
 import { bucketRoutes } from './bucketRoutes';
 import { readTransformations, transformImage, type Transformations } from './imageTransform';
 import { objectRoutes } from './objectRoutes';
-import { isSafeName, parseObjectAddress, pathAfter, type ObjectAddress } from './objectPath';
+import {
+  encodedAddress,
+  isSafeName,
+  parseObjectAddress,
+  pathAfter,
+  signedObject,
+  type ObjectAddress,
+} from './objectPath';
 import { StorageError } from './storageError';
 import { receiveUpload, type ReceivedUpload } from './uploadBody';
 
@@ -271,7 +278,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
         owner,
         upsert,
       });
-      return reply.send({ url: `/object/upload/sign/${target.bucket}/${target.name}?token=${token}`, token });
+      return reply.send({ url: `/object/upload/sign/${encodedAddress(target)}?token=${token}`, token });
     }),
   );
 
@@ -312,10 +319,10 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const token = await ctx.tokens.signUrl(`${target.bucket}/${target.name}`, expiresIn, {
         transformations: transform,
       });
-      return `/render/image/sign/${target.bucket}/${target.name}?token=${token}`;
+      return `/render/image/sign/${encodedAddress(target)}?token=${token}`;
     }
     const token = await ctx.tokens.signUrl(`${target.bucket}/${target.name}`, expiresIn);
-    return `/object/sign/${target.bucket}/${target.name}?token=${token}`;
+    return `/object/sign/${encodedAddress(target)}?token=${token}`;
   }
 
   function expiry(body: Record<string, unknown>): number {
@@ -361,12 +368,13 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** A signed read; a render URL carries its transformations in the token, never in the query. */
   const signedDownload = (prefix: string) => (request: FastifyRequest, reply: FastifyReply) =>
     guarded(reply, async () => {
-      const target = address(request, prefix);
+      const asAddressed = address(request, prefix);
       const token = (request.query as Record<string, string | undefined>).token;
       if (!token) throw new StorageError('400', 'InvalidJWT', 'Missing token', 'InvalidJWT');
       const check = await ctx.tokens.verifyUrl(token);
       if (!check.ok) throw new StorageError('400', 'InvalidJWT', check.message, 'InvalidJWT');
-      if (check.claims.upload !== undefined || check.url !== `${target.bucket}/${target.name}`) {
+      const target = signedObject(asAddressed, check.url);
+      if (check.claims.upload !== undefined || !target) {
         throw new StorageError(
           '400',
           'InvalidSignature',

@@ -302,3 +302,53 @@ describe('uploads refused before they are stored', () => {
     expect(response.headers.get('cache-control')).toBe('max-age=60');
   });
 });
+
+describe('signed URLs of names with URL characters in them', () => {
+  const names = ['what?.jpg', 'a#b.jpg', '100%.jpg', 'q%3F.jpg', 'two words & more.jpg'];
+
+  // storage-js leaves an upload's path as it is, so these go up encoded by hand.
+  beforeAll(async () => {
+    const { data } = await ada.auth.getSession();
+    for (const name of names) {
+      const path = own(`odd/${name}`).split('/').map(encodeURIComponent).join('/');
+      const response = await fetch(`${backend.url}/storage/v1/object/avatars/${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.publishableKey,
+          authorization: `Bearer ${data.session!.access_token}`,
+          'content-type': 'image/jpeg',
+        },
+        body: name,
+      });
+      if (response.status !== 200) throw new Error(await response.text());
+    }
+  });
+
+  // Signed the way the client builds the URL it hands out: encodeURI over the answer.
+  it.each(names)('serves %s, and only it, through its signed URL', async (name) => {
+    const { data } = await grace.auth.getSession();
+    const path = own(`odd/${name}`).split('/').map(encodeURIComponent).join('/');
+    const signing = await fetch(`${backend.url}/storage/v1/object/sign/avatars/${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${data.session!.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ expiresIn: 60 }),
+    });
+    const { signedURL } = await signing.json();
+    const response = await fetch(encodeURI(`${backend.url}/storage/v1${signedURL}`));
+    expect([response.status, await response.text()]).toEqual([200, name]);
+  });
+
+  it('serves each of a batch through its signed URL', async () => {
+    const { data, error } = await grace.storage.from('avatars').createSignedUrls(
+      names.map((name) => own(`odd/${name}`)),
+      60,
+    );
+    expect(error).toBeNull();
+    const served = await Promise.all(data!.map(async (entry) => (await fetch(entry.signedUrl!)).text()));
+    expect(served).toEqual(names);
+  });
+});
