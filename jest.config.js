@@ -53,5 +53,10 @@ module.exports = {
       displayName: 'sql',
       testMatch: ['<rootDir>/supabase/tests/**/*.test.ts'],
     },
+    {
+      ...nodeProject,
+      displayName: 'build',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
   ],
 };
