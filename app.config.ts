@@ -14,21 +14,24 @@ export function versionCodeOf(semver: string): number {
   return major * 1_000_000 + minor * 1_000 + patch;
 }
 
-/** App Links for the share links of the web address, when the build has one. */
+/**
+ * Verified App Links for the event pages of the web address that share links use. Android verifies
+ * only https hosts, so a plain-http development address gets none.
+ */
 export function appLinkFilters(
   webUrl: string | undefined,
 ): NonNullable<ExpoConfig['android']>['intentFilters'] {
   const address = (webUrl ?? '').trim();
   if (address === '') return [];
   const url = new URL(address);
-  if (url.protocol !== 'https:')
-    throw new Error(`EXPO_PUBLIC_WEB_URL must be https for App Links: ${address}`);
+  if (url.protocol !== 'https:') return [];
+  const pathPrefix = `${url.pathname.replace(/\/+$/, '')}/event/`;
   return [
     {
       action: 'VIEW',
       autoVerify: true,
       category: ['BROWSABLE', 'DEFAULT'],
-      data: [{ scheme: 'https', host: url.host, pathPrefix: '/event/' }],
+      data: [{ scheme: 'https', host: url.host, pathPrefix }],
     },
   ];
 }

@@ -19,21 +19,28 @@ describe('versionCode from the version', () => {
 });
 
 describe('App Links for the web address', () => {
-  it('verifies the event share links of the address’s host only', () => {
-    expect(appLinkFilters(' https://corvelle.example/ ')).toEqual([
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'https', host: 'corvelle.example', pathPrefix: '/event/' }],
-      },
-    ]);
+  const filterFor = (host: string, pathPrefix: string) => [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [{ scheme: 'https', host, pathPrefix }],
+    },
+  ];
+
+  it.each([
+    [' https://corvelle.example/ ', filterFor('corvelle.example', '/event/')],
+    ['https://corvelle.example:8443', filterFor('corvelle.example:8443', '/event/')],
+    ['https://campus.example/corvelle/', filterFor('campus.example', '/corvelle/event/')],
+    ['http://192.168.1.5:8081', []],
+    ['', []],
+    [undefined, []],
+  ])('%j opens as the app where share links point', (address, filters) => {
+    expect(appLinkFilters(address)).toEqual(filters);
   });
 
-  it('adds none without an address, and refuses one Android cannot verify', () => {
-    expect(appLinkFilters(undefined)).toEqual([]);
-    expect(appLinkFilters('')).toEqual([]);
-    expect(() => appLinkFilters('http://corvelle.example')).toThrow(/https/);
+  it('refuses an address that is no address at all', () => {
+    expect(() => appLinkFilters('corvelle.example')).toThrow();
   });
 });
 
