@@ -97,8 +97,9 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: paper },
     ],
-    ['expo-notifications', { color: ink, icon: './assets/images/notification-icon.png' }],
+    // Before expo-notifications: its manifest changes run after this plugin's and would drop the icon.
     ['./plugins/withNotificationIcon', { source: './assets/android/res' }],
+    ['expo-notifications', { color: ink }],
     ['expo-location', { locationWhenInUsePermission: 'Corvelle shows events near you on the map.' }],
     [
       'expo-image-picker',

@@ -50,7 +50,6 @@ const images: Image[] = [
     scale: adaptiveScale,
   },
   { path: 'assets/images/splash-icon.png', size: 1024, ink, ground: null, scale: splashScale },
-  { path: 'assets/images/notification-icon.png', size: 96, ink: white, ground: null, scale: statusBarScale },
   { path: 'assets/images/favicon.png', size: 256, ink, ground: paper, scale: 1.2 },
   ...Object.entries(notificationDensities).map(([density, size]) => ({
     path: `assets/android/res/drawable-${density}/ic_notification.png`,

@@ -106,7 +106,9 @@ done
 paper=$(node -p "require('./assets/brand/brand.json').colours.paper")
 has "<color name=\"splashscreen_background\">$paper</color>" "$res/values/colors.xml" "splash colour $paper"
 has 'expo.modules.notifications.default_notification_color' "$manifest" 'notification colour'
-has 'expo.modules.notifications.default_notification_icon' "$manifest" 'default notification icon'
+for key in expo.modules.notifications.default_notification_icon com.google.firebase.messaging.default_notification_icon; do
+  has "android:name=\"$key\" android:resource=\"@drawable/ic_notification\"" "$manifest" "$key as ic_notification"
+done
 
 git diff --quiet -- package.json app.config.ts || fail "prebuild changed package.json or app.config.ts"
 

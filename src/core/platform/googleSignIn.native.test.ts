@@ -1,6 +1,8 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
+import type { BackendClient } from '@/core/supabase/client';
 import { ApiError } from '@/core/supabase/apiError';
+import { AuthService } from '@/features/auth/authService';
 
 import { googleSignIn } from './googleSignIn.native';
 
@@ -37,5 +39,45 @@ describe('native Google sign-in', () => {
     arrange();
     const error = await googleSignIn.signIn().catch((e: unknown) => e);
     expect(ApiError.from(error).kind).toBe(kind);
+  });
+});
+
+describe('native Google sign-in through the auth service', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The order the device service is called in, from a fresh service as after an app start. */
+  function recordCalls() {
+    const calls: string[] = [];
+    jest.spyOn(GoogleSignin, 'configure').mockImplementation((options) => {
+      calls.push(`configure ${options?.webClientId}`);
+    });
+    jest.spyOn(GoogleSignin, 'signOut').mockImplementation(async () => {
+      calls.push('signOut');
+      return null;
+    });
+    jest.spyOn(GoogleSignin, 'signIn').mockImplementation(async () => {
+      calls.push('signIn');
+      return { type: 'success', data: { idToken: 'id-token' } } as never;
+    });
+    const client = {
+      auth: {
+        signOut: async () => ({ error: null }),
+        signInWithIdToken: async () => ({ error: null }),
+      },
+    } as unknown as BackendClient;
+    return { calls, auth: new AuthService(client, googleSignIn, 'web-client-id') };
+  }
+
+  it('initialises the device service before signing out a session restored from the device', async () => {
+    const { calls, auth } = recordCalls();
+    await auth.signOut();
+    expect(calls).toEqual(['configure web-client-id', 'signOut']);
+  });
+
+  it('initialises it once, before the first sign-in, and not again for the sign-out', async () => {
+    const { calls, auth } = recordCalls();
+    await auth.signInWithGoogle();
+    await auth.signOut();
+    expect(calls).toEqual(['configure web-client-id', 'signIn', 'signOut']);
   });
 });

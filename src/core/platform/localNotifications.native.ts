@@ -5,7 +5,7 @@ import type { LocalNotifications } from './localNotifications';
 
 const payloadKey = 'local_payload';
 
-// The small icon comes from the build's notification settings on Android; it is not per call.
+// The small icon is not per call on Android: the build names ic_notification as the default icon.
 export const localNotifications: LocalNotifications = {
   async init({ onTap }) {
     Notifications.addNotificationResponseReceivedListener((response) => {
@@ -35,10 +35,9 @@ export const localNotifications: LocalNotifications = {
         color: notification.color,
         priority: Notifications.AndroidNotificationPriority.HIGH,
         autoDismiss: true,
-        data: {
-          [payloadKey]: notification.payload,
-          ...(notification.groupKey ? { group: notification.groupKey } : {}),
-        },
+        // Android's group key: one conversation's notifications stack under one summary.
+        ...(notification.groupKey ? { threadIdentifier: notification.groupKey } : {}),
+        data: { [payloadKey]: notification.payload },
       },
       trigger: { channelId: notification.channelId },
     });
