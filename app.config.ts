@@ -77,6 +77,9 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_AUDIO',
       // Only scheduled notifications need it after a restart, and the app schedules none.
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      // Events are added through the calendar's own insert screen, which needs no permission.
+      'android.permission.READ_CALENDAR',
+      'android.permission.WRITE_CALENDAR',
     ],
   },
   web: {
