@@ -46,11 +46,13 @@ describe('joining', () => {
     const id = await create({ capacity: 3 });
     await db.rpc(a, 'join_event', { p_id: id });
     await db.rpc(b, 'join_event', { p_id: id });
-    await expect(db.rpc(c, 'join_event', { p_id: id })).rejects.toMatchObject({ kind: 'event_full' });
+    expect(await db.rpc(c, 'join_event', { p_id: id })).toEqual({ status: 'waiting', position: 1 });
+    await db.rpc(c, 'leave_event', { p_id: id });
     await db.rpc(a, 'leave_event', { p_id: id });
     expect(await screen(a, id)).toMatchObject({ my_relation: 'none', participant_count: 2 });
-    await db.rpc(c, 'join_event', { p_id: id });
-    await expect(db.rpc(a, 'join_event', { p_id: id })).rejects.toMatchObject({ kind: 'event_full' });
+    expect(await db.rpc(c, 'join_event', { p_id: id })).toEqual({ status: 'joined' });
+    expect(await db.rpc(a, 'join_event', { p_id: id })).toEqual({ status: 'waiting', position: 1 });
+    expect(await screen(host, id)).toMatchObject({ participant_count: 3 });
   });
 
   it('keeps declined and removed people out', async () => {
@@ -303,16 +305,15 @@ describe('scheduled tick', () => {
 const onPostgres = Boolean(process.env.DATABASE_URL);
 
 describe('two people taking the last place at once', () => {
-  (onPostgres ? it : it.skip)('gives it to one of them only', async () => {
+  (onPostgres ? it : it.skip)('gives it to one of them only, the other waits', async () => {
     const second = (await db.openSecond?.())!;
     const [a, b] = await people(2);
     const id = await create({ capacity: 2 });
-    const results = await Promise.allSettled([
-      db.rpc(a, 'join_event', { p_id: id }),
-      second.rpc(b, 'join_event', { p_id: id }),
+    const results = await Promise.all([
+      db.rpc<{ status: string }>(a, 'join_event', { p_id: id }),
+      second.rpc<{ status: string }>(b, 'join_event', { p_id: id }),
     ]);
-    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { kind: 'event_full' } });
+    expect(results.map((r) => r.status).sort()).toEqual(['joined', 'waiting']);
     expect(await screen(host, id)).toMatchObject({ participant_count: 2 });
     await second.close();
   });

@@ -127,7 +127,13 @@ describe('EventScreen', () => {
       'NOT APPROVED THIS TIME',
     ],
     ['removed', { my_participation: { status: 'removed' } }, 'THE HOST REMOVED YOU'],
-    ['full', { capacity: 2 }, 'NO PLACES LEFT'],
+    ['full', { capacity: 2 }, 'JOIN THE WAITING LIST'],
+    ['full, approval', { capacity: 2, join_mode: 'approval' }, 'JOIN THE WAITING LIST'],
+    [
+      'on the waiting list',
+      { capacity: 2, my_participation: { status: 'waiting' }, waiting_position: 3 },
+      'ON THE WAITING LIST · #3',
+    ],
     ['approval', { join_mode: 'approval' }, "I'M IN · ASK TO JOIN"],
     ['ongoing', { status: 'ongoing' }, "I'M IN"],
     ['ended', { status: 'ended' }, 'ENDED'],
@@ -289,6 +295,40 @@ describe('EventScreen', () => {
     await loaded();
     await fireEvent.press(screen.getByLabelText('Withdraw request'));
     await waitFor(() => expect(named('leave_event')).toHaveLength(1));
+  });
+
+  it('joins the waiting list of a full event, then leaves it; the host sees how many wait', async () => {
+    procedures.join_event = () => ({ status: 'waiting', position: 2 });
+    answers = [
+      event({ capacity: 2 }),
+      event({ capacity: 2, my_participation: { status: 'waiting' }, waiting_position: 2 }),
+      event({ capacity: 2 }),
+    ];
+    await show();
+    await loaded();
+    await fireEvent.press(screen.getByText('JOIN THE WAITING LIST'));
+    await waitFor(() => expect(screen.getByText('ON THE WAITING LIST · #2')).toBeTruthy());
+    expect(toast()).toBe('You’re on the waiting list. You’ll be in as soon as a place opens up.');
+    expect(mockPrompt).toHaveBeenCalledWith('You’ll hear as soon as a place opens up.');
+    await fireEvent.press(screen.getByLabelText('Leave the waiting list'));
+    await waitFor(() => expect(named('leave_event')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('JOIN THE WAITING LIST')).toBeTruthy());
+  });
+
+  it.each([
+    ['anyone may join: a plain line', 'auto', false],
+    ['approval: leads to the requests', 'approval', true],
+  ])('the host sees how many wait (%s)', async (_name, joinMode, leads) => {
+    answers = [event({ my_relation: 'host', capacity: 2, join_mode: joinMode, waiting_count: 4 })];
+    await show();
+    await loaded();
+    const line = screen.getByText('4 on the waiting list');
+    if (leads) {
+      await fireEvent.press(line);
+      expect(mockRouter.push).toHaveBeenCalledWith('/event/e1/requests');
+    } else {
+      expect(screen.queryByRole('button', { name: '4 on the waiting list' })).toBeNull();
+    }
   });
 
   const shared = ['Share', 'Add to calendar'];

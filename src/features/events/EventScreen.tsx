@@ -79,11 +79,20 @@ export function EventScreen({ id }: { id: string }) {
       const status = await actions.join(id);
       if (!stillShown()) return;
       const joined = status === 'joined';
-      showToast(joined ? "You're in. Say hi in the chat!" : 'Request sent. The host will decide.');
+      const waiting = status === 'waiting';
+      showToast(
+        joined
+          ? "You're in. Say hi in the chat!"
+          : waiting
+            ? 'You’re on the waiting list. You’ll be in as soon as a place opens up.'
+            : 'Request sent. The host will decide.',
+      );
       await askForNotifications(
         joined
           ? 'You’ll hear when people write in the chat and get a reminder the day before.'
-          : 'You’ll hear as soon as the host decides.',
+          : waiting
+            ? 'You’ll hear as soon as a place opens up.'
+            : 'You’ll hear as soon as the host decides.',
       );
     });
 
@@ -194,6 +203,7 @@ export function EventScreen({ id }: { id: string }) {
         onOpenChat={() => open(`/chat/${id}`)}
         onLeave={() => void onLeave()}
         onWithdraw={() => void run(() => actions.leave(id))}
+        onLeaveWaitingList={() => void run(() => actions.leave(id))}
         onJoin={() => void join()}
       />
       {report.sheet}

@@ -18,9 +18,9 @@ import {
   type JsonObject,
 } from './eventJson';
 
-export type ParticipationStatus = 'joined' | 'requested' | 'declined' | 'removed';
+export type ParticipationStatus = 'joined' | 'requested' | 'declined' | 'removed' | 'waiting';
 
-const participationStatuses: readonly string[] = ['joined', 'requested', 'declined', 'removed'];
+const participationStatuses: readonly string[] = ['joined', 'requested', 'declined', 'removed', 'waiting'];
 
 /** One person in the event's list; `json` keeps the identity keys for `identityLine`. */
 export interface EventPerson {
@@ -52,6 +52,10 @@ export interface EventScreenData {
   readonly goingCount: number;
   readonly hasMore: boolean;
   readonly pendingRequests: number;
+  /** The viewer's place on the waiting list, from 1; null when not on it. */
+  readonly waitingPosition: number | null;
+  /** How many wait for a place; read only for the host, 0 otherwise. */
+  readonly waitingCount: number;
   readonly canInvite: boolean;
   readonly isParticipant: boolean;
   /** Photos shared in the chat; read only for a participant, 0 otherwise. */
@@ -114,6 +118,9 @@ export function parseEventScreen(answer: unknown): EventScreenData {
     goingCount: Math.trunc(optionalNumber(answer, 'going_count') ?? card.participantCount),
     hasMore: answer.has_more === true,
     pendingRequests: Math.trunc(optionalNumber(answer, 'pending_requests') ?? 0),
+    waitingPosition:
+      status === 'waiting' ? Math.trunc(optionalNumber(answer, 'waiting_position') ?? 1) : null,
+    waitingCount: Math.trunc(optionalNumber(answer, 'waiting_count') ?? 0),
     canInvite: answer.can_invite === true,
     isParticipant,
     photoCount: isParticipant ? Math.trunc(requiredNumber(answer, 'photo_count')) : 0,

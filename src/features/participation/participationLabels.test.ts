@@ -23,6 +23,11 @@ describe('participation labels', () => {
     ],
     [{ attended_count: 0, no_show_count: 0, shared_interests: [] }, '0 attended · 0 no-shows'],
     [{}, '0 attended · 0 no-shows'],
+    [
+      { attended_count: 2, no_show_count: 0, waiting_position: 1 },
+      'Waiting list #1 · 2 attended · 0 no-shows',
+    ],
+    [{ waiting_position: null }, '0 attended · 0 no-shows'],
   ])('a request from %j reads %s', (counts, subtitle) => {
     expect(requestSubtitle({ id: 'p1', display_name: 'Ana', ...counts })).toBe(subtitle);
   });

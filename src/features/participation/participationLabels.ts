@@ -9,7 +9,9 @@ export function requestsTitle(result: RequestsResult | undefined): string {
 export function requestSubtitle(person: RequestPerson): string {
   const shared = Array.isArray(person.shared_interests) ? person.shared_interests.length : 0;
   const base = `${person.attended_count ?? 0} attended · ${person.no_show_count ?? 0} no-shows`;
-  return shared > 0 ? `${base} · ${shared} shared interests` : base;
+  const line = shared > 0 ? `${base} · ${shared} shared interests` : base;
+  const position = person.waiting_position;
+  return typeof position === 'number' ? `Waiting list #${position} · ${line}` : line;
 }
 
 const candidateStates: ReadonlyMap<unknown, string> = new Map([

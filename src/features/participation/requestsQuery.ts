@@ -8,6 +8,8 @@ export interface RequestPerson extends PersonRecord {
   attended_count?: number | null;
   no_show_count?: number | null;
   shared_interests?: unknown[] | null;
+  /** Set for a request on the waiting list, which the list shows first. */
+  waiting_position?: number | null;
 }
 
 export interface RequestsResult {

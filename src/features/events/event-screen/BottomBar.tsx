@@ -15,6 +15,7 @@ interface Props {
   onOpenChat: () => void;
   onLeave: () => void;
   onWithdraw: () => void;
+  onLeaveWaitingList: () => void;
   onJoin: () => void;
 }
 
@@ -73,6 +74,21 @@ export function BottomBar({ row, busy, bottomInset, ...on }: Props) {
             <StampButton label="Requested · waiting for host" />
           </View>
           <SquareButton icon="close" label="Withdraw request" busy={busy} onPress={on.onWithdraw} />
+        </View>
+      );
+      break;
+    case 'waiting':
+      content = (
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <StampButton label={`On the waiting list · #${row.position}`} />
+          </View>
+          <SquareButton
+            icon="close"
+            label="Leave the waiting list"
+            busy={busy}
+            onPress={on.onLeaveWaitingList}
+          />
         </View>
       );
       break;

@@ -136,6 +136,17 @@ export function EventBody({ data, interests, open, onRemove }: Props) {
         <Text style={[textStyles.body, styles.grey]}>Nobody yet — be the first.</Text>
       ) : null}
 
+      {isHost && data.waitingCount > 0 ? (
+        card.joinMode === 'approval' ? (
+          <TextButton
+            label={`${data.waitingCount} on the waiting list`}
+            onPress={() => open(`/event/${id}/requests`)}
+          />
+        ) : (
+          <Text style={[textStyles.body, styles.grey]}>{`${data.waitingCount} on the waiting list`}</Text>
+        )
+      ) : null}
+
       {isHost && data.pendingRequests > 0 ? (
         <>
           <Gap />

@@ -6,6 +6,7 @@ export type BottomBarRow =
   | { kind: 'invitation'; inviterName: string }
   | { kind: 'joined' }
   | { kind: 'requested' }
+  | { kind: 'waiting'; position: number }
   | { kind: 'join'; label: string }
   | { kind: 'disabled'; label: string };
 
@@ -13,6 +14,7 @@ export function bottomBarRow({
   card,
   pendingInvitation,
   participationStatus,
+  waitingPosition,
 }: EventScreenData): BottomBarRow {
   if (card.myRelation === 'host') return { kind: 'none' };
   if (card.isOpenForJoin) {
@@ -22,6 +24,8 @@ export function bottomBarRow({
         return { kind: 'joined' };
       case 'requested':
         return { kind: 'requested' };
+      case 'waiting':
+        return { kind: 'waiting', position: waitingPosition ?? 1 };
       case 'declined':
         return { kind: 'disabled', label: 'Not approved this time' };
       case 'removed':
@@ -29,7 +33,7 @@ export function bottomBarRow({
       case null:
         break;
     }
-    if (card.isFull) return { kind: 'disabled', label: 'No places left' };
+    if (card.isFull) return { kind: 'join', label: 'Join the waiting list' };
     return { kind: 'join', label: card.joinMode === 'approval' ? "I'm in · ask to join" : "I'm in" };
   }
   return { kind: 'disabled', label: card.isCancelled ? 'Cancelled' : 'Ended' };
