@@ -37,9 +37,10 @@ const statuses = async (id: string) =>
 const notices = (who: string) =>
   db.query(`select channel, title, route from internal.push_outbox where user_id = $1 order by id`, [who]);
 const chatLines = (id: string) =>
-  db.query(`select author_id as actor_id from public.message where chat_id = $1 and system_kind = 'joined' order by seq`, [
-    id,
-  ]);
+  db.query(
+    `select author_id as actor_id from public.message where chat_id = $1 and system_kind = 'joined' order by seq`,
+    [id],
+  );
 const edit = async (id: string, extra: Json) => {
   const [{ title }] = await db.query<{ title: string }>(`select title from public.event where id = $1`, [id]);
   return db.rpc(host, 'update_event', { p_id: id, payload: eventPayload(host, { title, ...extra }) });
