@@ -243,7 +243,8 @@ begin
 end
 $$;
 
--- The viewer's place on the list, and for the host how many wait.
+-- The viewer's place on the list, and for the host how many wait; the rest as before ("who's going"
+-- counts the people the viewer is shown).
 create or replace function public.event_screen(p_id text)
 returns jsonb
 language plpgsql
@@ -252,12 +253,18 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
   v_record jsonb := internal.event_screen_record(p_id);
   v_id uuid := (v_record ->> 'id')::uuid;
+  v_uid uuid := auth.uid();
+  v_going integer;
 begin
+  select count(*) into v_going
+  from public.participation pa
+  where pa.event_id = v_id and pa.status = 'joined' and not internal.is_blocked_between(pa.user_id, v_uid);
   return v_record || jsonb_build_object(
     'photo_count', internal.chat_photo_count(v_id, v_uid),
+    'going_count', v_going,
+    'has_more', v_going > jsonb_array_length(v_record -> 'participants'),
     'waiting_position', internal.waiting_position(v_id, v_uid),
     'waiting_count', case when (v_record -> 'host' ->> 'id')::uuid = v_uid then (
       select count(*) from public.participation where event_id = v_id and status = 'waiting') else 0 end);
