@@ -336,8 +336,9 @@ describe('storage', () => {
     }
   });
 
-  it('lets signed-in people read them, and nobody else', async () => {
-    await db.query(`insert into storage.objects (bucket_id, name) values ('covers', $1)`, [
+  // Covers follow who may see their event (photoReads.test.ts); avatars show to anyone signed in.
+  it('lets signed-in people read avatars, and nobody else', async () => {
+    await db.query(`insert into storage.objects (bucket_id, name) values ('avatars', $1)`, [
       `${host}/read.jpg`,
     ]);
     const seen = await db.asUser(viewer, (s) =>

@@ -1,3 +1,5 @@
+import { getRandomBytes } from 'expo-crypto';
+
 import {
   type CompressedImage,
   deviceImageCompressor,
@@ -29,6 +31,14 @@ function epochMicros(): number {
   return Date.now() * 1000 + subMillisecond;
 }
 
+/**
+ * Sixteen base-36 characters (about 82 bits) from the platform's secure generator: a stored photo's
+ * name cannot be guessed from the time it was taken.
+ */
+function secureRandomPart(): string {
+  return Array.from(getRandomBytes(16), (byte) => (byte % 36).toString(36)).join('');
+}
+
 /** A short non-negative hash of the file's extension; nothing reads it back. */
 function extensionHash(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
@@ -42,6 +52,7 @@ export interface PhotoUploaderDeps {
   readonly picker?: ImagePicker;
   readonly compressor?: ImageCompressor;
   readonly nowMicros?: () => number;
+  readonly randomPart?: () => string;
 }
 
 /**
@@ -52,6 +63,7 @@ export class PhotoUploader {
   private readonly picker: ImagePicker;
   private readonly compressor: ImageCompressor;
   private readonly nowMicros: () => number;
+  private readonly randomPart: () => string;
 
   constructor(
     private readonly client: BackendClient,
@@ -60,6 +72,7 @@ export class PhotoUploader {
     this.picker = deps.picker ?? deviceImagePicker;
     this.compressor = deps.compressor ?? deviceImageCompressor;
     this.nowMicros = deps.nowMicros ?? epochMicros;
+    this.randomPart = deps.randomPart ?? secureRandomPart;
   }
 
   /** One photo from the camera or the gallery; null when the user cancels. */
@@ -93,7 +106,7 @@ export class PhotoUploader {
       quality,
     );
     if (compressed === null) throw new ApiError('validation_failed', 'Couldn’t read this image');
-    const name = `${this.nowMicros().toString(36)}${extensionHash(file.fileName ?? file.uri)}.jpg`;
+    const name = `${this.nowMicros().toString(36)}${this.randomPart()}${extensionHash(file.fileName ?? file.uri)}.jpg`;
     const path = `${folder}/${name}`;
     await this.store(bucket, path, compressed);
     const { width, height } = jpegSize(compressed.bytes);

@@ -90,6 +90,15 @@ describe('PhotoUploader', () => {
     expect(request.body).toBe(Buffer.from(jpeg).toString('utf8'));
   });
 
+  it('gives photos taken in the same microsecond names of their own that the clock does not predict', async () => {
+    const { fake } = compressor({ width: 10, height: 10 });
+    const uploader = new PhotoUploader(client, { compressor: fake, nowMicros: () => 42 });
+    const names = [];
+    for (let i = 0; i < 3; i++) names.push((await uploader.upload(photo(i), 'covers', 'me', 1600)).path);
+    expect(new Set(names).size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^me\/16[0-9a-z]{16}[0-9a-z]+\.jpg$/);
+  });
+
   it('passes the caller’s bound and quality, as for an avatar', async () => {
     const { fake, calls } = compressor({ width: 3000, height: 4000 });
     await new PhotoUploader(client, { compressor: fake }).upload(photo(2), 'avatars', 'me', 512, {
