@@ -12,6 +12,7 @@ import { buildApp } from './http/app';
 import type { ServerContext } from './http/context';
 import { loadPushSettings, type PushSettings } from './push/pushSettings';
 import { startPushSender } from './push/startPushSender';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
 import { RealtimeServer, type Broadcast } from './realtime/socketServer';
 import { startTicker } from './schedule/tick';
 
@@ -59,6 +60,7 @@ export async function startBackend(
   const app = await buildApp(ctx);
   const realtime = new RealtimeServer(db, tokens, settings.publishableKey);
   realtime.attach(app.server);
+  broadcastRoutes(app, ctx, realtime);
   const unlisten = await db.listen('realtime_broadcast', (payload) => {
     try {
       realtime.deliver(JSON.parse(payload) as Broadcast);

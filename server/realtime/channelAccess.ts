@@ -24,3 +24,27 @@ export async function mayJoin(db: Database, claims: Claims, topic: string): Prom
     throw error;
   });
 }
+
+/**
+ * May these claims send on a private topic (`broadcast`) or track presence there (`presence`)? The
+ * INSERT policies of realtime.messages are asked with a probe row, written as the user and rolled back.
+ */
+export async function maySend(
+  db: Database,
+  claims: Claims,
+  topic: string,
+  extension: 'broadcast' | 'presence',
+): Promise<boolean> {
+  if (claims.role === 'service_role') return true;
+  return rolledBack(db, async (tx) => {
+    await enterScope(tx, claims, { 'realtime.topic': topic });
+    await tx.query(`insert into realtime.messages (topic, extension, private) values ($1, $2, true)`, [
+      topic,
+      extension,
+    ]);
+    return true;
+  }).catch((error: { code?: string }) => {
+    if (typeof error.code === 'string') return false;
+    throw error;
+  });
+}

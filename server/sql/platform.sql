@@ -179,6 +179,8 @@ create table if not exists realtime.messages (
 alter table realtime.messages enable row level security;
 grant select, insert on realtime.messages to authenticated;
 grant all on realtime.messages to service_role;
+-- Sending on a private topic is checked with a probe row written as the sender.
+grant usage on sequence realtime.messages_id_seq to authenticated, service_role;
 
 -- The topic a private-channel authorisation check is about; the server sets it while it
 -- evaluates the SELECT policies of realtime.messages for a joining user.
