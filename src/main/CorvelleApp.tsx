@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { routeTable, useGuardRedirect } from '@/core/router';
 import { SupabaseContext } from '@/core/supabase/client';
 import { buildPaperTheme, palette } from '@/core/theme';
+import { useFeedEarlyStart } from '@/features/feed/useFeed';
 import { PushServiceHost } from '@/features/notifications/PushServiceHost';
 import { DialogHost, ToastHost } from '@/shared/paper';
 
@@ -19,6 +20,7 @@ const fullScreenRoutes = routeTable
 /** The root navigator: full-screen routes above the tab shell, under the guard. */
 function RootNavigator() {
   const redirecting = useGuardRedirect();
+  useFeedEarlyStart();
   return (
     <View style={styles.root}>
       <Stack screenOptions={screenOptions}>

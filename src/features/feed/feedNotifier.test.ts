@@ -489,3 +489,61 @@ describe('FeedNotifier invalidation', () => {
     expect(h.requests).toHaveLength(1);
   });
 });
+
+describe('FeedNotifier early start', () => {
+  it('asks for the first page before any screen watches, and the first screen gets that answer', async () => {
+    const h = harness();
+    h.notifier.startEarly();
+    await settle();
+    expect(h.requests).toHaveLength(1);
+    await h.answer(0, feedPage(['e1', 'e2'], null));
+
+    const seen: ReturnType<typeof view>[] = [];
+    h.notifier.subscribe(() => seen.push(h.now()));
+    await settle();
+    expect(h.now()).toMatchObject({ ids: ['e1', 'e2'], error: null, isBuilding: false });
+    expect(h.requests).toHaveLength(1);
+    expect(seen).toEqual([]);
+  });
+
+  it('shares a first page still on its way with the screen that opens meanwhile', async () => {
+    const h = harness();
+    h.notifier.startEarly();
+    await settle();
+    h.start();
+    await settle();
+    expect(h.now()).toMatchObject({ ids: null, isBuilding: true });
+    await h.answer(0, feedPage(['e1'], null));
+    expect(h.now()).toMatchObject({ ids: ['e1'], isBuilding: false });
+    expect(h.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', refusal('forbidden', 'Please sign in first.')],
+    ['unreachable', unreachable()],
+  ])('asks again when the early request was %s before any screen looked', async (_, error) => {
+    const h = harness();
+    h.notifier.startEarly();
+    await settle();
+    await h.fail(0, error);
+    expect(h.now().error).not.toBeNull();
+
+    h.start();
+    await settle();
+    expect(h.requests).toHaveLength(2);
+    expect(h.now()).toMatchObject({ error: null, isBuilding: true });
+    await h.answer(1, feedPage(['e1'], null));
+    expect(h.now()).toMatchObject({ ids: ['e1'], error: null });
+  });
+
+  it('leaves a failure a screen has already seen to that screen’s retry', async () => {
+    const h = harness();
+    h.start();
+    await settle();
+    await h.fail(0, refusal('forbidden', 'Please sign in first.'));
+    h.start();
+    await settle();
+    expect(h.requests).toHaveLength(1);
+    expect(h.now().error).not.toBeNull();
+  });
+});

@@ -88,6 +88,8 @@ export class FeedNotifier {
   private snapshot: FeedSnapshot;
   private readonly listeners = new Set<Listener>();
   private started = false;
+  /** A screen has subscribed since the start. */
+  private watched = false;
   private disposed = false;
   private epoch = 0;
   private lineage = 0;
@@ -111,9 +113,21 @@ export class FeedNotifier {
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
+    // An early start that failed before any screen looked is not what the first screen gets.
+    const unseenFailure = this.started && !this.watched && this.snapshot.error !== null;
+    this.watched = true;
+    if (unseenFailure) void this.build(false);
     this.start();
     return () => this.listeners.delete(listener);
   };
+
+  /**
+   * Starts loading before any screen watches, so the first page is on its way while the app is
+   * still starting; the first screen then shows it, or retries an early failure.
+   */
+  startEarly(): void {
+    this.start();
+  }
 
   /** Loads the first page again; a failure for lack of network keeps the shown items, marked offline. */
   async refresh(): Promise<void> {

@@ -10,7 +10,7 @@ import { PaperChip, StampButton } from '@/shared/paper';
 import { CreditLine } from './CreditLine';
 import { MapPin } from './MapPin';
 import { MyLocationButton } from './MyLocationButton';
-import { MapView } from './map-view/MapView';
+import { MapView } from './map-view/MapViewOnDemand';
 import type { CameraTarget, MapViewHandle } from './map-view/mapViewTypes';
 import { useCampusChips, useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
 

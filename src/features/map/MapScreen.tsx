@@ -15,7 +15,7 @@ import { PaperBanner, PaperChip } from '@/shared/paper';
 
 import { CreditLine } from './CreditLine';
 import { MyLocationButton } from './MyLocationButton';
-import { MapView } from './map-view/MapView';
+import { MapView } from './map-view/MapViewOnDemand';
 import type { MapViewHandle } from './map-view/mapViewTypes';
 import { useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
 import { useMapEvents } from './mapEventsQuery';

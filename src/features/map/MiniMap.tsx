@@ -6,7 +6,7 @@ import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import { CreditLine } from './CreditLine';
 import { MapPin } from './MapPin';
-import { MapView } from './map-view/MapView';
+import { MapView } from './map-view/MapViewOnDemand';
 import { useMapAttribution, useMapStyle } from './mapConfig';
 
 interface Props {
