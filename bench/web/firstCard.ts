@@ -1,11 +1,11 @@
 // Web build benchmark: what a first visit transfers, and how long a signed-in person waits for the
-// first feed card with an empty cache and with a warm one, at a 4× slowed CPU. Figures are printed
-// and appended to results.md; nothing is asserted. Run: npx tsx bench/web/firstCard.ts
+// first feed card with an empty cache and with a warm one, at a 4× slowed CPU. Figures and whether
+// each target is met are printed and appended to results.md. Run: npx tsx bench/web/firstCard.ts
+// (SCREENSHOT=<file.png> also saves the feed as the last warm load drew it).
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
@@ -20,14 +20,19 @@ const runs = Number(process.env.RUNS || 5);
 const cpuSlowdown = 4;
 // The seed's first card on the default feed: the event that started an hour ago.
 const firstCard = 'Blitz chess in the library café';
+const targets = { coldMs: 2000, warmMs: 1000, firstVisitBytes: 1.2 * 1024 * 1024 };
+// No single load may take more than this many times its target.
+const worstFactor = 1.5;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 interface Load {
   firstCardMs: number;
+  /** As transferred: headers and (compressed) bodies. */
   bytes: number;
-  gzipBytes: number;
-  /** Bytes as served, by kind of file: js, font, other. */
+  /** The files' own sizes, before compression. */
+  fileBytes: number;
+  /** Bodies as transferred, by kind of file: js, font, other. */
   byKind: Record<string, number>;
 }
 
@@ -82,7 +87,7 @@ async function load(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   let bytes = 0;
-  let gzipBytes = 0;
+  let fileBytes = 0;
   const byKind: Record<string, number> = { js: 0, font: 0, other: 0 };
   const onResponse = async (response: import('playwright-core').Response) => {
     if (!response.url().startsWith(siteUrl)) return;
@@ -97,9 +102,9 @@ async function load(
     const file = fileFor(webDir, path);
     if (file && sizes.responseBodySize > 0) {
       try {
-        gzipBytes += gzipSync(readFileSync(file)).length;
+        fileBytes += statSync(file).size;
       } catch {
-        gzipBytes += sizes.responseBodySize;
+        fileBytes += sizes.responseBodySize;
       }
     }
   };
@@ -111,7 +116,7 @@ async function load(
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);
   await cdp.detach();
-  return { firstCardMs, bytes, gzipBytes, byKind };
+  return { firstCardMs, bytes, fileBytes, byKind };
 }
 
 async function main() {
@@ -136,19 +141,33 @@ async function main() {
       const context = await phoneContext(browser, session);
       cold.push(await load(context, `${site.url}/feed`, site.url, webDir, true));
       warm.push(await load(context, `${site.url}/feed`, site.url, webDir, false));
+      if (i === runs - 1 && process.env.SCREENSHOT)
+        await context.pages()[0].screenshot({ path: process.env.SCREENSHOT });
       await context.close();
     }
 
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    const timing = (label: string, loads: Load[], target: number) => {
+      const times = loads.map((l) => l.firstCardMs);
+      const middle = median(times);
+      const worst = Math.max(...times);
+      const met = middle < target && worst <= target * worstFactor;
+      return `- First feed card, ${label}: median ${ms(middle)} (${times.map(ms).join(', ')}); target median < ${ms(target)}, none over ${ms(target * worstFactor)}: ${verdict(met)}`;
+    };
+    const transferred = median(cold.map((l) => l.bytes));
     const lines = [
-      `## ${new Date().toISOString()} · ${runs} runs · CPU ${cpuSlowdown}× slower · 412×915`,
+      `## ${new Date().toISOString()} · ${runs} runs · CPU ${cpuSlowdown}× slower · 412×915 · load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' / ')}`,
       '',
-      `- First visit transfers: ${kb(median(cold.map((l) => l.bytes)))} as served (uncompressed), ${kb(median(cold.map((l) => l.gzipBytes)))} gzip-compressed`,
-      `- Of which: scripts ${kb(cold[0].byKind.js)}, fonts ${kb(cold[0].byKind.font)}, other ${kb(cold[0].byKind.other)}`,
+      `- First visit transfers: ${kb(transferred)} as sent (compressed by the host), of files of ${kb(median(cold.map((l) => l.fileBytes)))}; target < ${kb(targets.firstVisitBytes)}: ${verdict(transferred < targets.firstVisitBytes)}`,
+      `- Of which (as sent): scripts ${kb(cold[0].byKind.js)}, fonts ${kb(cold[0].byKind.font)}, other ${kb(cold[0].byKind.other)}`,
       `- Warm visit transfers: ${kb(median(warm.map((l) => l.bytes)))}`,
-      `- First feed card, empty cache: median ${ms(median(cold.map((l) => l.firstCardMs)))} (${cold.map((l) => ms(l.firstCardMs)).join(', ')}) (target < 2500 ms)`,
-      `- First feed card, warm cache: median ${ms(median(warm.map((l) => l.firstCardMs)))} (${warm.map((l) => ms(l.firstCardMs)).join(', ')}) (target < 1000 ms)`,
+      timing('empty cache', cold, targets.coldMs),
+      timing('warm cache', warm, targets.warmMs),
     ];
     console.log(lines.join('\n'));
     const results = join(__dirname, 'results.md');

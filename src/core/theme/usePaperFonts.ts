@@ -1,14 +1,16 @@
-import { OldStandardTT_700Bold } from '@expo-google-fonts/old-standard-tt';
-import { Literata_400Regular, Literata_700Bold } from '@expo-google-fonts/literata';
-import {
-  IBMPlexMono_400Regular,
-  IBMPlexMono_500Medium,
-  IBMPlexMono_600SemiBold,
-} from '@expo-google-fonts/ibm-plex-mono';
+// Each cut from its own module: the packages' indexes would put every weight of them in the build.
+import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
+import { IBMPlexMono_500Medium } from '@expo-google-fonts/ibm-plex-mono/500Medium';
+import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
+import { Literata_400Regular } from '@expo-google-fonts/literata/400Regular';
+import { Literata_700Bold } from '@expo-google-fonts/literata/700Bold';
 import { useFonts } from 'expo-font';
 import type { FontFamilyDefinition } from 'expo-font';
 
 import { fontFaces } from './typography';
+
+// This package has no module per cut; the file itself is the asset.
+const OldStandardTT_700Bold = require('@expo-google-fonts/old-standard-tt/OldStandardTT_700Bold.ttf');
 
 // One family per face with its weights as faces, so `fontWeight` picks the cut on every platform.
 const paperFontFamilies: FontFamilyDefinition[] = [

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/shared/paper/icons';
 import { StyleSheet, View } from 'react-native';
 
 import { toneColor } from '@/core/theme';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '@/shared/paper/icons';
 import { Pressable } from 'react-native';
 
 import { palette } from '@/core/theme';

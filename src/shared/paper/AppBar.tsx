@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import { type Href, useRouter } from 'expo-router';
 import { type ReactNode, useContext } from 'react';
 import {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/shared/paper/icons';
 import { Pressable } from 'react-native';
 
 import { palette } from '@/core/theme';

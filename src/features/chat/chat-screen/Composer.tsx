@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/shared/paper/icons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';

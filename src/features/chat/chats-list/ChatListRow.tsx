@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/shared/paper/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Interest } from '@/core/session';

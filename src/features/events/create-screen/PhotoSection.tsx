@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/shared/paper/icons';
 import { Pressable, StyleSheet, Text, type HostInstance, View } from 'react-native';
 
 import { StorageImage } from '@/core/supabase/StorageImage';

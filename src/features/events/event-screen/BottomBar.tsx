@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '@/shared/paper/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '@/shared/paper/icons';
 import { format } from 'date-fns';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
