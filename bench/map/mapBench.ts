@@ -24,7 +24,7 @@ const quantile = (values: number[], q: number) => {
 };
 /** What page.browser.mts puts on the page's window. */
 interface BenchWindow {
-  bench(count: number, rounds: number, panMs: number, layerCount: number): Promise<unknown>;
+  bench(count: number, rounds: number, panMs: number, layerCount: number, warmUp: boolean): Promise<unknown>;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -89,7 +89,7 @@ async function main() {
         drawn: number;
         frames: number[];
       };
-      const run = async (layerCount: number): Promise<{ gl: string; result: Run }> => {
+      const run = async (layerCount: number, warmUp = false): Promise<{ gl: string; result: Run }> => {
         const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
         await page.goto(`http://127.0.0.1:${port}/`);
         await page.waitForFunction(() => typeof (window as unknown as BenchWindow).bench === 'function');
@@ -99,19 +99,22 @@ async function main() {
           return info ? String(context!.getParameter(info.UNMASKED_RENDERER_WEBGL)) : 'unknown';
         });
         const result = (await page.evaluate(
-          ([n, r, p, l]) => (window as unknown as BenchWindow).bench(n, r, p, l),
-          [count, rounds, panMs, layerCount] as const,
+          ([n, r, p, l, w]) => (window as unknown as BenchWindow).bench(n, r, p, l, w),
+          [count, rounds, panMs, layerCount, warmUp] as const,
         )) as Run;
         await page.close();
         return { gl, result };
       };
       // The same pans over the bare campus style, so the renderer's own frame times are known.
       const bare = (await run(0)).result.frames;
-      // Circles, emoji and titles: every marker layer of the web map view.
-      const { gl, result } = await run(3);
+      // Circles, emoji and titles: every marker layer of the web map view, first as a cold map and
+      // then warmed up as the map view does while it opens.
+      const cold = (await run(3)).result.draws[0];
+      const { gl, result } = await run(3, true);
 
       // The first draw also compiles the marker shaders and fetches glyphs; it is reported apart.
       const [first, ...rest] = result.draws;
+      const firstTarget = 300;
       const toFrame = rest.map((d) => d.toFrame);
       const build = rest.map((d) => d.build);
       const frames = (values: number[]) =>
@@ -120,7 +123,8 @@ async function main() {
         `## ${new Date().toISOString()} · ${count} events · ${rounds} draws · ${panMs} ms of panning`,
         '',
         `- Renderer: ${gl}; viewport 412×915`,
-        `- First draw (shaders, glyphs): ${ms(first.toFrame)}`,
+        `- First draw, cold map (shaders, glyphs on first use): ${ms(cold.toFrame)}`,
+        `- First draw after the warm-up: ${ms(first.toFrame)} (${(first.toFrame / cold.toFrame).toFixed(2)}× the cold one); target < ${firstTarget} ms: ${first.toFrame < firstTarget ? 'met' : 'NOT met'}`,
         `- Later draws, list → first frame showing it: median ${ms(quantile(toFrame, 0.5))}, max ${ms(Math.max(...toFrame))} (target < 300 ms)`,
         `- Later draws, list → map idle (symbol fades done): median ${ms(
           quantile(

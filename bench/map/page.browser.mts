@@ -7,11 +7,18 @@ import type { Interest } from '../../src/core/session/bootstrapRecord';
 import { EventCard } from '../../src/features/events/eventCard';
 import { addEmojiImage } from '../../src/features/map/map-view/emojiImage';
 import { emojiIconLayer, markerLayers, markerSourceId } from '../../src/features/map/map-view/markerLayers';
+import { warmUpMarkerLayers } from '../../src/features/map/map-view/markerWarmUp';
 import { markerDraw } from '../../src/features/map/markers';
 
 declare global {
   interface Window {
-    bench: (count: number, rounds: number, panMs: number, layerCount: number) => Promise<unknown>;
+    bench: (
+      count: number,
+      rounds: number,
+      panMs: number,
+      layerCount: number,
+      warmUp: boolean,
+    ) => Promise<unknown>;
   }
 }
 
@@ -48,7 +55,7 @@ const once = (map: maplibregl.Map, type: 'load' | 'idle') =>
 
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
 
-window.bench = async (count, rounds, panMs, layerCount) => {
+window.bench = async (count, rounds, panMs, layerCount, warmUp) => {
   const map = new maplibregl.Map({
     container: 'map',
     style: campusStyle(location.origin) as maplibregl.StyleSpecification,
@@ -63,6 +70,14 @@ window.bench = async (count, rounds, panMs, layerCount) => {
   const [circles, , titles] = markerLayers;
   for (const layer of [circles, emojiIconLayer, titles].slice(0, layerCount)) map.addLayer(layer);
   await once(map, 'idle');
+  // As the web map view does while the map tab opens, before the events arrive.
+  if (warmUp && layerCount > 0) {
+    await warmUpMarkerLayers(map);
+    map
+      .getSource<maplibregl.GeoJSONSource>(markerSourceId)!
+      .setData({ type: 'FeatureCollection', features: [] });
+    await once(map, 'idle');
+  }
 
   const draws: { build: number; toFrame: number; toIdle: number }[] = [];
   for (let round = 0; layerCount > 0 && round < rounds; round++) {

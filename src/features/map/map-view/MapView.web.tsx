@@ -11,6 +11,7 @@ import type { MarkerCollection } from '../markers';
 import { addEmojiImage } from './emojiImage';
 import { emojiIconLayer, markerCircleLayerId, markerLayers, markerSourceId } from './markerLayers';
 import type { MapViewProps } from './mapViewTypes';
+import { warmUpMarkerLayers } from './markerWarmUp';
 
 // Metro moves the module away from its worker, so the worker is served from public/.
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
@@ -23,6 +24,7 @@ export function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
   const styleReady = useRef(false);
+  const warmingUp = useRef(false);
   // Read at the time of the event, so callbacks never need the map to be rebuilt.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -68,13 +70,25 @@ export function MapView(props: MapViewProps) {
       const [circles, , titles] = markerLayers;
       for (const layer of [circles, emojiIconLayer, titles]) map.addLayer(layer);
       styleReady.current = true;
+      if (!latest.current.markers?.features.length) {
+        warmingUp.current = true;
+        void warmUpMarkerLayers(map).then(() => {
+          if (!warmingUp.current || mapRef.current !== map) return;
+          warmingUp.current = false;
+          map
+            .getSource<maplibregl.GeoJSONSource>(markerSourceId)
+            ?.setData(latest.current.markers ?? emptyMarkers);
+        });
+      }
       latest.current.onStyleLoaded?.();
     });
     map.setMissingStyleImageResolver((id) => addEmojiImage(map, id));
     map.on('click', (event) => {
-      const hit = styleReady.current
-        ? map.queryRenderedFeatures(event.point, { layers: [markerCircleLayerId] })[0]
-        : undefined;
+      // The warm-up's stand-ins are no events.
+      const hit =
+        styleReady.current && !warmingUp.current
+          ? map.queryRenderedFeatures(event.point, { layers: [markerCircleLayerId] })[0]
+          : undefined;
       const id = hit?.properties?.id;
       if (typeof id === 'string') latest.current.onMarkerPress?.(id);
       else latest.current.onMapPress?.();
@@ -85,6 +99,7 @@ export function MapView(props: MapViewProps) {
     });
     return () => {
       styleReady.current = false;
+      warmingUp.current = false;
       mapRef.current = null;
       map.remove();
     };
@@ -95,7 +110,10 @@ export function MapView(props: MapViewProps) {
     const source = styleReady.current
       ? mapRef.current?.getSource<maplibregl.GeoJSONSource>(markerSourceId)
       : undefined;
-    source?.setData(markers ?? emptyMarkers);
+    if (!source) return;
+    // Real markers end the stand-ins' warm-up.
+    if (markers?.features.length) warmingUp.current = false;
+    if (!warmingUp.current) source.setData(markers ?? emptyMarkers);
   }, [markers]);
 
   useEffect(() => {
