@@ -20,6 +20,8 @@ export interface LocalBackendOptions {
 export interface LocalBackend {
   url: string;
   publishableKey: string;
+  /** The process started for it (the server itself may run in a child of that one). */
+  pid: number;
   /** An ID token from the development identity provider for this person. */
   idToken(email: string, name: string): Promise<string>;
   stop(): Promise<void>;
@@ -111,6 +113,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   return {
     url: info.url,
     publishableKey: info.publishableKey,
+    pid: child.pid!,
     async idToken(email, name) {
       const response = await nodeFetch(`${info.url}/dev-idp/token`, {
         method: 'POST',
