@@ -62,6 +62,14 @@ function singleObject(body: string, n: number): string {
   return JSON.stringify((JSON.parse(body) as unknown[])[0]);
 }
 
+/** A database message names the statement's own aliases; the client wrote the relation's name. */
+function asWritten(error: RestError, params: { relation?: string; fn?: string }): RestError {
+  const name = params.relation ?? params.fn;
+  if (!name || !/\b_[tmw]\./.test(error.message)) return error;
+  const message = error.message.replace(/\b_[tmw]\./g, `${name}.`);
+  return new RestError(error.status, error.code, message, error.details, error.hint);
+}
+
 function checkAffected(prefs: Preferences, n: number) {
   if (prefs.maxAffected !== null && n > prefs.maxAffected) {
     throw new RestError(
@@ -184,7 +192,14 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
       return reply.type(format.contentType).send(outcome.body);
     } catch (error) {
       const rest =
-        error instanceof RestError ? error : isPgError(error) ? fromPgError(error, caller.claims.role) : null;
+        error instanceof RestError
+          ? error
+          : isPgError(error)
+            ? asWritten(
+                fromPgError(error, caller.claims.role),
+                request.params as { relation?: string; fn?: string },
+              )
+            : null;
       if (!rest) throw error;
       return reply.code(rest.status).send(rest.body);
     }

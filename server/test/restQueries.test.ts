@@ -159,6 +159,15 @@ describe('answers that must match the hosted service', () => {
     );
   });
 
+  it('names the relation as written in a database error, not the statement alias', async () => {
+    const { error, status } = await ada.from('note').select('rank, count()').order('body');
+    expect(status).toBe(400);
+    expect(error?.code).toBe('42803');
+    expect(error?.message).toBe(
+      'column "note.body" must appear in the GROUP BY clause or be used in an aggregate function',
+    );
+  });
+
   it('lists the candidates of an ambiguous embed', async () => {
     const { error, status } = await ada.from('employee').select('name, employee(name)');
     expect(status).toBe(300);
