@@ -8,6 +8,7 @@ import { DevIdentityProvider, googleVerifier } from './auth/idTokens';
 import type { Settings } from './config/settings';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/migrate';
+import { seedDemoPhotos } from './demo/demoPhotos';
 import { buildApp } from './http/app';
 import type { ServerContext } from './http/context';
 import { loadPushSettings, type PushSettings } from './push/pushSettings';
@@ -79,6 +80,13 @@ export async function startBackend(
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  // The demo campus gets its pictures through the storage API, so it waits until the server listens.
+  // Without them the demo still works, so a failure is reported and tried again at the next start.
+  if (settings.seedFile) {
+    await seedDemoPhotos({ url, publishableKey: settings.publishableKey, db, tokens, log }).catch((error) =>
+      log(`demo photos not made: ${(error as Error).message}`),
+    );
+  }
   const stopTicker = startTicker(db, settings.tickSeconds);
   const stopPush = startPushSender(db, options.push ?? loadPushSettings(), log);
   if (options.writeInfo !== false) {
