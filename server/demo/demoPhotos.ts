@@ -15,6 +15,11 @@ interface Backend {
   log: (line: string) => void;
 }
 
+/** A few at a time: drawing overlaps the uploads without flooding the server it is starting. */
+async function inBatches<T>(items: readonly T[], work: (item: T) => Promise<void>, size = 6) {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
+}
+
 const toneOf = (value: unknown): Tone => (isTone(value) ? value : 'lilac');
 
 /**
@@ -53,11 +58,11 @@ export async function seedDemoPhotos({ url, publishableKey, db, tokens, log }: B
      order by p.id`,
     [demoPersonWithoutPhoto],
   );
-  for (const person of people) {
+  await inBatches(people, async (person) => {
     const path = `${person.id}/avatar.jpg`;
     await upload(person.id, 'avatars', path, await avatarPicture(person.id, toneOf(person.tone)));
     await db.query('update public.profile set avatar_path = $2 where id = $1', [person.id, path]);
-  }
+  });
 
   const events = await db.query<{ id: string; host_id: string; tone: string | null }>(
     `select e.id, e.host_id, (select i.tone from public.interest i where i.code = e.interests[1]) as tone
@@ -65,11 +70,11 @@ export async function seedDemoPhotos({ url, publishableKey, db, tokens, log }: B
      where u.raw_app_meta_data ->> 'demo' = 'true' and e.cover_path is null
      order by e.id`,
   );
-  for (const event of events) {
+  await inBatches(events, async (event) => {
     const path = `${event.host_id}/${event.id}.jpg`;
     await upload(event.host_id, 'covers', path, await coverPicture(event.id, toneOf(event.tone)));
     await db.query('update public.event set cover_path = $2 where id = $1', [event.id, path]);
-  }
+  });
 
   await db.exec(
     'create table if not exists local_backend.demo_photos (made_at timestamptz not null default now())',
