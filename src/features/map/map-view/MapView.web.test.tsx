@@ -1,0 +1,102 @@
+import { render } from '@testing-library/react-native';
+
+import type { MarkerCollection } from '../markers';
+import { emojiIconLayer, markerLayers, markerSourceId } from './markerLayers';
+import { MapView } from './MapView.web';
+
+/** MapLibre GL needs WebGL, which jsdom has not: this keeps what the view asks the map for. */
+const mockMaps: MockMap[] = [];
+class MockMap {
+  handlers = new Map<string, (event?: unknown) => void>();
+  sources = new Map<string, { data: unknown; setData: jest.Mock }>();
+  layers: unknown[] = [];
+  images = new Map<string, unknown>();
+  resolveMissingImage: (id: string) => void = () => undefined;
+  touchZoomRotate = { disableRotation: jest.fn() };
+  keyboard = { disableRotation: jest.fn() };
+  constructor() {
+    mockMaps.push(this);
+  }
+  on(name: string, handler: (event?: unknown) => void) {
+    this.handlers.set(name, handler);
+    return this;
+  }
+  addSource(id: string, { data }: { data: unknown }) {
+    this.sources.set(id, { data, setData: jest.fn() });
+  }
+  getSource(id: string) {
+    return this.sources.get(id);
+  }
+  addLayer(layer: unknown) {
+    this.layers.push(layer);
+  }
+  setMissingStyleImageResolver(resolve: (id: string) => void) {
+    this.resolveMissingImage = resolve;
+  }
+  hasImage(id: string) {
+    return this.images.has(id);
+  }
+  addImage(id: string, image: unknown) {
+    this.images.set(id, image);
+  }
+  addControl() {}
+  remove() {}
+}
+// The package is ESM only, which Jest's resolver does not load: the stand-in takes its name.
+jest.mock(
+  'maplibre-gl',
+  () => ({
+    Map: jest.fn(() => new MockMap()),
+    AttributionControl: jest.fn(),
+    Marker: jest.fn(),
+    setWorkerUrl: jest.fn(),
+  }),
+  { virtual: true },
+);
+jest.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}), { virtual: true });
+
+const collection = (...ids: string[]): MarkerCollection => ({
+  type: 'FeatureCollection',
+  features: ids.map((id) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [23.32, 42.69] },
+    properties: { id, color: '#a3d6b0', emoji: '♟️', title: `Event ${id}` },
+  })),
+});
+
+const props = {
+  styleUrl: 'https://tiles.example/style.json',
+  initialCamera: { center: { lat: 42.69, lng: 23.32 }, zoom: 14 },
+  gestures: true,
+};
+
+describe('the web map view', () => {
+  beforeEach(() => {
+    mockMaps.length = 0;
+    // The emoji picture is painted on a canvas; jsdom has no 2D context of its own.
+    jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      fillText: jest.fn(),
+      getImageData: (x: number, y: number, width: number, height: number) => ({ width, height }),
+    } as never);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws the same layers from one source as the device does, the emoji as pictures, replaced in one call', async () => {
+    const { rerender } = await render(<MapView {...props} markers={collection('e1', 'e2')} />);
+    const [map] = mockMaps;
+    map.handlers.get('load')!();
+    expect([...map.sources.keys()]).toEqual([markerSourceId]);
+    expect(map.sources.get(markerSourceId)!.data).toEqual(collection('e1', 'e2'));
+    expect(map.layers).toEqual([markerLayers[0], emojiIconLayer, markerLayers[2]]);
+    expect(map.layers.map((layer) => (layer as { id: string }).id)).toEqual(markerLayers.map(({ id }) => id));
+
+    map.resolveMissingImage('emoji:♟️');
+    map.resolveMissingImage('some-style-icon');
+    expect([...map.images.keys()]).toEqual(['emoji:♟️']);
+
+    await rerender(<MapView {...props} markers={collection('e3')} />);
+    expect(mockMaps).toHaveLength(1);
+    const { setData } = map.sources.get(markerSourceId)!;
+    expect(setData.mock.calls).toEqual([[collection('e3')]]);
+  });
+});
