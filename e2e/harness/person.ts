@@ -133,7 +133,7 @@ export class Person {
   async expectFeed(): Promise<void> {
     await this.page.waitForURL((url) => url.pathname === '/feed');
     await this.page.getByRole('heading', { name: 'Corvelle' }).waitFor();
-    await this.page.getByRole('tab', { name: 'Feed' }).waitFor();
+    await this.page.getByRole('link', { name: 'Feed' }).waitFor();
   }
 
   /** Keeps the last screen and the browser log: after a failure they show where the road stopped. */

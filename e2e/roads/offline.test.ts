@@ -19,7 +19,7 @@ describe('without a connection', () => {
     const page = lucas.page;
     await lucas.signInToFeed({ demo: 'Lucas Martin' });
     await page.getByRole('button', { name: run.title }).waitFor();
-    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('link', { name: 'Chats' }).click();
     // The feed card is named by the title alone; the chat row adds its time and preview.
     const chatRow = page.getByRole('button', { name: new RegExp(`${run.title}.+`) });
     await chatRow.waitFor();
@@ -29,7 +29,7 @@ describe('without a connection', () => {
     await page.getByText(/^You’re offline · showing events as of \d\d:\d\d$/).waitFor();
     await page.getByRole('button', { name: run.title }).waitFor();
     await lucas.screenshot('feed-offline');
-    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('link', { name: 'Chats' }).click();
     await chatRow.waitFor();
     await lucas.screenshot('chats-offline');
 

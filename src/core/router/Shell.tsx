@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBootstrap } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
+import { shellBarRole, shellTabState } from '@/shared/paper/accessibilityProps';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -42,7 +43,10 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
   };
 
   return (
-    <View style={[styles.bar, { height: tabBarHeight + insets.bottom, paddingBottom: insets.bottom }]}>
+    <View
+      {...shellBarRole()}
+      style={[styles.bar, { minHeight: tabBarHeight + insets.bottom, paddingBottom: insets.bottom }]}
+    >
       {slots.map((slot) =>
         slot === 'plus' ? (
           <Pressable
@@ -70,6 +74,10 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
   );
 }
 
+export function tabSpokenName(label: string, unread: number): string {
+  return unread > 0 ? `${label}, ${unread} unread` : label;
+}
+
 function TabButton({
   slot,
   selected,
@@ -83,24 +91,31 @@ function TabButton({
 }) {
   const color = selected ? palette.ink : palette.mutedInk;
   return (
-    <Pressable
-      style={styles.slot}
-      accessibilityRole="tab"
-      accessibilityLabel={slot.label}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-    >
-      <View>
+    <View style={styles.slot}>
+      <Pressable
+        style={styles.tab}
+        accessibilityLabel={tabSpokenName(slot.label, badge)}
+        {...shellTabState(selected)}
+        onPress={onPress}
+      >
         <MaterialCommunityIcons name={slot.icon} size={22} color={color} />
-        {badge > 0 ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{String(badge)}</Text>
-          </View>
-        ) : null}
-      </View>
-      <Text style={[styles.label, { color }]}>{slot.label.toUpperCase()}</Text>
-      <View style={[styles.selectedBar, selected ? styles.selectedBarOn : null]} />
-    </Pressable>
+        <Text numberOfLines={1} style={[styles.label, { color }]}>
+          {slot.label.toUpperCase()}
+        </Text>
+        <View style={[styles.selectedBar, selected ? styles.selectedBarOn : null]} />
+      </Pressable>
+      {/* Drawn over the tab, outside it: the tab's name already says the count. */}
+      {badge > 0 ? (
+        <View
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={styles.badge}
+        >
+          <Text style={styles.badgeText}>{String(badge)}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -111,7 +126,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.ink,
   },
-  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  slot: { flex: 1, minHeight: tabBarHeight, alignItems: 'center', justifyContent: 'center' },
+  tab: { alignSelf: 'stretch', flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { ...textStyles.caps, fontSize: 11, fontWeight: '600', letterSpacing: 1.32, marginTop: 2 },
   selectedBar: { width: 28, height: 2, marginTop: 3 },
   selectedBarOn: { backgroundColor: palette.ink },
@@ -124,12 +140,16 @@ const styles = StyleSheet.create({
   },
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -10,
+    // Over the icon's top-right corner: the icon is 22 wide and centred in the slot.
+    top: 0,
+    left: '50%',
+    marginLeft: 1,
     height: 18,
     minWidth: 18,
     paddingHorizontal: 4,
     backgroundColor: palette.coral,
+    borderWidth: 1,
+    borderColor: palette.ink,
     alignItems: 'center',
     justifyContent: 'center',
   },

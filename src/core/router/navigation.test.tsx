@@ -150,15 +150,18 @@ describe('navigation', () => {
     });
 
     it.each([
-      [0, null],
-      [7, '7'],
-      [120, '120'],
-    ])('shows an unread count of %p as %p', async (unreadChats, shown) => {
+      [0, null, 'Chats'],
+      [7, '7', 'Chats, 7 unread'],
+      [120, '120', 'Chats, 120 unread'],
+    ])('shows an unread count of %p as %p, and names the tab %p', async (unreadChats, shown, name) => {
       mockSession.set(signedIn({ termsAccepted: true, unreadChats }));
       await renderRouter(routes, { initialUrl: '/feed' });
       await screen.findByText('feed page');
-      const badge = screen.queryByText(/^\d+$/);
+      // Readers hear the count in the tab's name; the drawn badge is hidden from them.
+      expect(screen.queryByText(/^\d+$/)).toBeNull();
+      const badge = screen.queryByText(/^\d+$/, { includeHiddenElements: true });
       expect(badge?.props.children ?? null).toBe(shown);
+      expect(screen.getByRole('tab', { name, selected: false })).toBeTruthy();
     });
 
     it('returns the Chats tab to its list when Chats is tapped with a chat open', async () => {

@@ -4,7 +4,8 @@ export const palette = {
   paper: '#F4ECDC',
   paperShade: '#EAE0CB',
   mutedInk: '#5B534A',
-  hint: '#8B8275',
+  /** Darker than the first draft's #8B8275, which read at 2.9:1 on the input fill. */
+  hint: '#6A6256',
   rule: '#D8CCB2',
   error: '#A8321F',
   /** Ink at 40 % behind bottom sheets and dialogs. */

@@ -107,7 +107,7 @@ async function show(eventId?: string) {
     </SafeAreaProvider>
   );
   const view = await render(<CreateEventScreen eventId={eventId} />, { wrapper });
-  await screen.findByRole('button', { name: eventId ? 'SAVE CHANGES' : 'PUBLISH' });
+  await screen.findByRole('button', { name: eventId ? 'Save changes' : 'Publish' });
   return { ...view, queryClient };
 }
 
@@ -225,7 +225,7 @@ describe('CreateEventScreen', () => {
     await storeDraft(draft);
     if (answer) mockRpc.mockRejectedValue(answer);
     await show();
-    await tap('PUBLISH');
+    await tap('Publish');
     await waitFor(() => expect(toast()).toBe(message));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     if (placedUnder) {
@@ -262,7 +262,7 @@ describe('CreateEventScreen', () => {
     expect(screen.getByRole('button', { name: 'until 22:15' })).toBeTruthy();
 
     await tap('Put the event on the map');
-    await tap('USE THIS SPOT');
+    await tap('Use this spot');
     expect(await screen.findByRole('button', { name: 'Move the pin' })).toBeTruthy();
     expect(screen.getByTestId('mini-map')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: /Music/ }));
@@ -275,7 +275,7 @@ describe('CreateEventScreen', () => {
     expect(screen.getByTestId('stored:u1/new.jpg')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Change photo' })).toBeEnabled();
 
-    await tap('PUBLISH');
+    await tap('Publish');
     expect(screen.getByText('· · ·')).toBeTruthy();
     await tap('Publish');
     expect(mockRpc).toHaveBeenCalledTimes(1);
@@ -313,14 +313,14 @@ describe('CreateEventScreen', () => {
       const prompt = held<boolean>();
       mockPromptForAvatar.mockReturnValue(prompt.promise);
       await show();
-      await tap('PUBLISH');
+      await tap('Publish');
       await waitFor(() => expect(mockPromptForAvatar).toHaveBeenCalledTimes(1));
       // Publish stays busy while the prompt is open, so the event cannot be sent twice.
       expect(screen.getByRole('button', { name: 'Publish' }).props.accessibilityState.busy).toBe(true);
       await act(async () => prompt.resolve(stored));
       await waitFor(() => expect(mockRpc).toHaveBeenCalledTimes(sends));
       if (route) await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith(route));
-      else expect(await screen.findByRole('button', { name: 'PUBLISH' })).toBeEnabled();
+      else expect(await screen.findByRole('button', { name: 'Publish' })).toBeEnabled();
       expect(toast()).toBeUndefined();
     },
   );

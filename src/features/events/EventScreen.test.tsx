@@ -272,7 +272,7 @@ describe('EventScreen', () => {
     await waitFor(() => expect(screen.getByText("I'M IN")).toBeTruthy());
     await fireEvent.press(screen.getByText("I'M IN"));
     await waitFor(() => expect(toast()).toBe('This event is no longer open.'));
-    expect(screen.getByRole('button', { name: "I'M IN" }).props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('button', { name: "I'm in" }).props.accessibilityState).toMatchObject({
       disabled: false,
     });
   });
@@ -508,7 +508,7 @@ describe('EventScreen', () => {
     await menu();
     await fireEvent.press(screen.getByText('Report'));
     expect(screen.getByText('Not a real event')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'SEND REPORT' }).props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('button', { name: 'Send report' }).props.accessibilityState).toMatchObject({
       disabled: true,
     });
   });

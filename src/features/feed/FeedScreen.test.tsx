@@ -94,7 +94,7 @@ describe('FeedScreen', () => {
     expect(screen.queryByText('knitting')).toBeNull();
     expect(screen.getByText('FREE')).toBeTruthy();
     expect(screen.getByText('— end of this issue —')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Event e2'));
+    await fireEvent.press(screen.getByLabelText(/^Event e2, /));
     expect(router.push).toHaveBeenCalledWith('/event/e2');
   });
 

@@ -110,7 +110,12 @@ export function FeedScreen() {
             <Text style={[textStyles.meta, styles.end]}>— end of this issue —</Text>
           ) : (
             <View style={styles.end}>
-              <ActivityIndicator testID="feed-more" size={24} color={palette.ink} />
+              <ActivityIndicator
+                testID="feed-more"
+                accessibilityLabel="Loading more events"
+                size={24}
+                color={palette.ink}
+              />
             </View>
           )
         }
@@ -165,7 +170,7 @@ export function FeedScreen() {
   } else {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="feed-loading" color={palette.ink} />
+        <ActivityIndicator testID="feed-loading" accessibilityLabel="Loading the feed" color={palette.ink} />
       </View>
     );
   }

@@ -57,7 +57,7 @@ describe('LocationPicker', () => {
       </SafeAreaProvider>,
     );
   const camera = () => screen.getByTestId('Camera').props.initialViewState;
-  const useSpot = () => fireEvent.press(screen.getByRole('button', { name: 'USE THIS SPOT' }));
+  const useSpot = () => fireEvent.press(screen.getByRole('button', { name: 'Use this spot' }));
   const rest = (lng: number, lat: number) =>
     fireEvent(screen.getByTestId('picker-map'), 'regionDidChange', { nativeEvent: { center: [lng, lat] } });
 

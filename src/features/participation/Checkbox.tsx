@@ -1,5 +1,5 @@
 import { Ionicons } from '@/shared/paper/icons';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '@/core/theme';
 
@@ -15,11 +15,15 @@ export function Checkbox({ checked, onToggle, label }: Props) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      hitSlop={8}
+      aria-checked={checked}
+      style={styles.target}
       onPress={onToggle}
     >
       <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={26} color={palette.ink} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

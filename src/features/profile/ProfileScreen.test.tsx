@@ -88,10 +88,10 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Music')).toBeTruthy();
     expect(screen.getByText('Sport')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('PLANNING & GOING')).toBeTruthy());
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Event e7' })).toBeTruthy());
-    await fireEvent.press(screen.getByRole('button', { name: 'Event e7' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Event e7, / })).toBeTruthy());
+    await fireEvent.press(screen.getByRole('button', { name: /^Event e7, / }));
     expect(mockPush).toHaveBeenLastCalledWith('/event/e7');
-    await fireEvent.press(screen.getByRole('button', { name: 'FRIENDS' }));
+    await fireEvent.press(screen.getByRole('button', { name: '3 friends' }));
     expect(mockPush).toHaveBeenLastCalledWith('/profile/p3/friends');
 
     await waitFor(() => expect(screen.getByText('FOLLOW')).toBeTruthy());
@@ -145,7 +145,7 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByText('EDIT PROFILE'));
     expect(mockPush).toHaveBeenLastCalledWith('/edit-profile');
     await waitFor(() => expect(screen.getByText('No past events yet.')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Event e1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Event e1, / })).toBeTruthy();
     expect(screen.queryByText('Highlighted: things you both like')).toBeNull();
     expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
     expect(sent(fixture, 'GET', '/rest/v1/follow')).toHaveLength(0);

@@ -23,6 +23,8 @@ import { followStateKey, useFollowState } from './followStateQuery';
 import { ProfileEventList } from './ProfileEventList';
 import { profileEventsKey, useMyEvents, useProfileEvents } from './profileEventsQuery';
 import { useProfileInterests } from './profileInterestsQuery';
+import { compositeName } from '@/shared/paper/accessibilityProps';
+
 import { ProfileMenu } from './ProfileMenu';
 import { profileKey, useProfile } from './profileQuery';
 import { avatarTone, counterValue, knownInterests, profileBody, profileFacts } from './profileView';
@@ -49,7 +51,12 @@ function _Counter({
   );
   if (onPress === undefined) return <View style={styles.counter}>{content}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.counter}>
+    <Pressable
+      accessibilityRole="button"
+      {...compositeName(`${counterValue(value)} ${label.toLowerCase()}`)}
+      onPress={onPress}
+      style={styles.counter}
+    >
       {content}
     </Pressable>
   );

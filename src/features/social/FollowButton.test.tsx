@@ -48,7 +48,7 @@ describe('FollowButton', () => {
 
   it('follows with the own row, then offers notifications', async () => {
     const onChanged = await show({ 'POST /rest/v1/follow': [201, null] });
-    await fireEvent.press(screen.getByRole('button', { name: 'FOLLOW' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     await waitFor(() => expect(screen.getByText('FOLLOWING')).toBeTruthy());
     expect(sent(fixture, 'POST', '/rest/v1/follow').map((r) => r.body)).toEqual([
       { follower_id: 'me', followee_id: 'p2' },
@@ -62,7 +62,7 @@ describe('FollowButton', () => {
       { 'DELETE /rest/v1/follow': [204, null] },
       { following: true, friends: true },
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'FRIENDS' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Friends' }));
     await waitFor(() => expect(screen.getByText('FOLLOW')).toBeTruthy());
     expect(sent(fixture, 'DELETE', '/rest/v1/follow')[0].path).toContain(
       'follower_id=eq.me&followee_id=eq.p2',
@@ -80,9 +80,9 @@ describe('FollowButton', () => {
     ['a refusal', refusal('forbidden', 'You can’t follow this person.'), 'You can’t follow this person.'],
   ])('keeps “Follow” after %s and says why', async (_what, answer, toast) => {
     const onChanged = await show({ 'POST /rest/v1/follow': answer });
-    await fireEvent.press(screen.getByRole('button', { name: 'FOLLOW' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     await waitFor(() => expect(toastStore.getSnapshot()?.text).toBe(toast));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'FOLLOW' })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow' })).toBeEnabled());
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -103,7 +103,7 @@ describe('FollowButton', () => {
         <FollowButton userId="p3" following={false} friends={false} compact />
       </>,
     );
-    await fireEvent.press(screen.getAllByRole('button', { name: 'FOLLOW' })[0]);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Follow' })[0]);
     await waitFor(() => expect(screen.getByText(busyMark)).toBeTruthy());
     expect(screen.getAllByRole('button', { name: 'Follow' })[0]).toBeDisabled();
     // Only stamps shout: the compact outlined form shows its label as written.

@@ -23,7 +23,7 @@ describe('chipBackground', () => {
 describe('PaperChip', () => {
   it('selected with selectedTone "mint": mint fill, ink text, 1.5-unit border', async () => {
     await render(<PaperChip label="Hiking" selected selectedTone="mint" onTap={() => {}} />);
-    expect(StyleSheet.flatten(screen.getByRole('button').props.style)).toMatchObject({
+    expect(StyleSheet.flatten(screen.getByText('Hiking').parent?.props.style)).toMatchObject({
       backgroundColor: '#A3D6B0',
       borderWidth: 1.5,
     });
@@ -48,5 +48,19 @@ describe('PaperChip', () => {
     await render(<PaperChip label="Tonight" onTap={onTap} />);
     await fireEvent.press(screen.getByText('Tonight'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a tappable chip for a screen reader', () => {
+  it('is a button named in words, with its selected state, in a touch area a finger high', async () => {
+    await render(
+      <>
+        <PaperChip label="Today" selected onTap={() => {}} />
+        <PaperChip label="Tomorrow" onTap={() => {}} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Today', selected: true })).toBeTruthy();
+    const tomorrow = screen.getByRole('button', { name: 'Tomorrow', selected: false });
+    expect(StyleSheet.flatten(tomorrow.props.style).minHeight).toBeGreaterThanOrEqual(48);
   });
 });

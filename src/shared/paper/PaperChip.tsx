@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles, toneColor } from '@/core/theme';
 
+import { toggleState } from './accessibilityProps';
+
 interface Props {
   label: string;
   selected?: boolean;
@@ -46,8 +48,14 @@ export function PaperChip({
   );
   if (onTap === undefined) return <View style={box}>{content}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected }} onPress={onTap} style={box}>
-      {content}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...toggleState(selected)}
+      onPress={onTap}
+      style={styles.target}
+    >
+      <View style={box}>{content}</View>
     </Pressable>
   );
 }
@@ -63,5 +71,7 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     borderColor: palette.ink,
   },
+  // A tappable chip keeps its look inside a touch area at least a finger high.
+  target: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
   emoji: { fontSize: 13, marginRight: 5 },
 });

@@ -29,6 +29,12 @@ describe('StampButton', () => {
     expect(StyleSheet.flatten(button.props.style).opacity).toBe(opacity);
   });
 
+  it('is named by its label as written, not by the upper-cased stamp', async () => {
+    await render(<StampButton label="Continue with Google" onPressed={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Continue with Google', disabled: false })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'CONTINUE WITH GOOGLE' })).toBeNull();
+  });
+
   it('shows the busy mark whatever its label, and keeps the label for screen readers', async () => {
     await render(<StampButton label="I agree" busy onPressed={() => {}} primary />);
     expect(screen.getByText('· · ·')).toBeTruthy();
@@ -45,9 +51,9 @@ describe('StampButton', () => {
         <StampButton label="Two" onPressed={() => {}} />
       </>,
     );
-    expect(flat('ONE')).toMatchObject({ backgroundColor: '#1F1B17', height: 52, borderWidth: 1.5 });
-    expect(flat('ONE').boxShadow).toBeUndefined();
-    expect(flat('TWO')).toMatchObject({ backgroundColor: '#F4ECDC', boxShadow: '3px 3px 0px #1F1B17' });
+    expect(flat('One')).toMatchObject({ backgroundColor: '#1F1B17', height: 52, borderWidth: 1.5 });
+    expect(flat('One').boxShadow).toBeUndefined();
+    expect(flat('Two')).toMatchObject({ backgroundColor: '#F4ECDC', boxShadow: '3px 3px 0px #1F1B17' });
     expect(StyleSheet.flatten(screen.getByText('ONE').props.style).color).toBe('#F4ECDC');
   });
 });

@@ -18,7 +18,8 @@ export function StampButton({ label, onPressed, primary = false, busy = false }:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy ? label : undefined}
+      // Read as written, not as the upper-cased stamp, which readers may spell out letter by letter.
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
       onPress={enabled ? onPressed : undefined}

@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 10,
     backgroundColor: palette.coral,
+    borderWidth: 1,
+    borderColor: palette.ink,
     alignItems: 'center',
     justifyContent: 'center',
   },

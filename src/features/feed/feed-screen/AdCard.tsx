@@ -7,6 +7,9 @@ import type { EventCard } from '@/features/events/eventCard';
 import { optionalString } from '@/features/events/eventJson';
 import { identityLine, type IdentityProfile } from '@/shared/identity';
 import { Avatar, PaperChip, TypeCard } from '@/shared/paper';
+import { compositeName } from '@/shared/paper/accessibilityProps';
+
+import { adCardSpokenName } from './adCardSpokenName';
 
 import { knownInterests, mainInterest } from './mainInterest';
 
@@ -30,7 +33,7 @@ export function AdCard({ event, onTap }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.title}
+      {...compositeName(adCardSpokenName(event))}
       onPress={onTap}
       style={styles.card}
     >

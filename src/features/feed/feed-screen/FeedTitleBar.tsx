@@ -16,17 +16,24 @@ export function FeedTitleBar({ marked, onSearch, onFilters }: Props) {
       <Text accessibilityRole="header" style={[textStyles.display, styles.grow]}>
         Corvelle
       </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} onPress={onSearch}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        onPress={onSearch}
+        style={styles.icon}
+      >
         <Ionicons name="search" size={24} color={palette.ink} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={marked ? 'Filters, some set' : 'Filters'}
-        hitSlop={8}
         onPress={onFilters}
+        style={styles.icon}
       >
-        <Ionicons name="options-outline" size={24} color={palette.ink} />
-        {marked ? <View testID="filters-mark" style={styles.mark} /> : null}
+        <View>
+          <Ionicons name="options-outline" size={24} color={palette.ink} />
+          {marked ? <View testID="filters-mark" style={styles.mark} /> : null}
+        </View>
       </Pressable>
     </View>
   );
@@ -37,11 +44,24 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 20,
-    paddingHorizontal: 16,
+    gap: 4,
+    paddingLeft: 16,
+    // The icons' 48-unit touch boxes reach past the text edge; the glyphs stay 16 from it.
+    paddingRight: 4,
     borderBottomWidth: 1,
     borderBottomColor: palette.ink,
   },
   grow: { flex: 1 },
-  mark: { position: 'absolute', top: -2, right: -2, width: 8, height: 8, backgroundColor: palette.coral },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Coral alone is too faint on paper for a mark that carries meaning; the ink edge carries it.
+  mark: {
+    position: 'absolute',
+    top: -3,
+    right: -3,
+    width: 9,
+    height: 9,
+    backgroundColor: palette.coral,
+    borderWidth: 1,
+    borderColor: palette.ink,
+  },
 });

@@ -29,5 +29,5 @@ export function WindowChips({ current, onPick }: Props) {
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  strip: { gap: 8, paddingHorizontal: 16, paddingVertical: 2 },
 });

@@ -68,7 +68,7 @@ describe('filters sheet', () => {
         </QueryClientProvider>
       </SafeAreaProvider>,
     );
-  const button = () => screen.getByRole('button', { name: /^(SHOW|NOTHING MATCHES)/ });
+  const button = () => screen.getByRole('button', { name: /^(Show|Nothing matches)/ });
   const countCalls = () => calls.filter((c) => c.name === 'feed_count');
 
   it('edits a pending copy with a live count and applies it only on the button', async () => {
