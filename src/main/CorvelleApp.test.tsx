@@ -72,7 +72,7 @@ describe('CorvelleApp', () => {
     await act(async () => runtime.queryClient.refetchQueries());
     await waitFor(() => expect(screen).toHavePathname('/feed'));
     expect(await screen.findByText('feed page')).toBeTruthy();
-    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Chats, 2 unread' })).toBeTruthy();
 
     await act(async () => void (await runtime.client.auth.signOut()));
     await waitFor(() => expect(screen).toHavePathnameWithParams('/sign-in'));

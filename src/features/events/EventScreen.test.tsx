@@ -189,7 +189,7 @@ describe('EventScreen', () => {
 
     await fireEvent.press(screen.getByText('Open in maps app'));
     expect(Linking.openURL).toHaveBeenCalledWith('geo:42.6977,23.0?q=42.6977,23.0');
-    await fireEvent.press(screen.getByRole('button', { name: 'Ben' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Ben(, |$)/ }));
     expect(mockRouter.push).toHaveBeenCalledWith('/profile/b1');
   });
 

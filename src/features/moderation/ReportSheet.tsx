@@ -47,7 +47,12 @@ export function ReportSheet({ targetType, targetId, onClose }: Props) {
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
-        <Pressable accessibilityLabel="Close report" style={styles.barrier} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close report"
+          style={styles.barrier}
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
           <Text accessibilityRole="header" style={textStyles.headline}>
             Report

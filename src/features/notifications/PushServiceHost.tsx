@@ -44,7 +44,12 @@ function PromptSheet() {
   const answer = (value: boolean) => promptSheetStore.answer(request.id, value);
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => answer(false)}>
-      <Pressable accessibilityLabel="Close" style={styles.barrier} onPress={() => answer(false)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={styles.barrier}
+        onPress={() => answer(false)}
+      />
       <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
         <Text style={textStyles.subtitle}>Turn on notifications?</Text>
         <Text style={textStyles.body}>{request.reason}</Text>

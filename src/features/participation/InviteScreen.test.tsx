@@ -78,11 +78,11 @@ describe('InviteScreen', () => {
 
     expect(screen.getByText('INVITED')).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: 'Invite Lea Weber' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Lea Weber' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Lea Weber(, |$)/ }));
     expect(mockPush).toHaveBeenCalledWith('/profile/p3');
 
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Invite Boris Vasilev' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Ana Ristova' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Ana Ristova(, |$)/ }));
     expect(
       screen.getByRole('checkbox', { name: 'Invite Ana Ristova' }).props.accessibilityState.checked,
     ).toBe(true);

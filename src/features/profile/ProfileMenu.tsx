@@ -30,6 +30,7 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
       </Pressable>
       <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={StyleSheet.absoluteFill}
           onPress={() => setOpen(false)}

@@ -52,7 +52,7 @@ describe('PeopleListScreen', () => {
     expect(screen.getByText('Deleted account')).toBeTruthy();
     expect(sent(fixture, 'POST', '/rest/v1/rpc/event_participants')[0].body).toEqual({ p_id: 'e1' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Elena Dimitrova' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Elena Dimitrova(, |$)/ }));
     expect(mockPush).toHaveBeenCalledWith('/profile/p2');
   });
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette, textStyles } from '@/core/theme';
 import { identityLine } from '@/shared/identity';
 import { Avatar, PaperChip } from '@/shared/paper';
+import { compositeName } from '@/shared/paper/accessibilityProps';
 
 import { type PersonRecord, personName, profilePath } from './personRecord';
 
@@ -25,7 +26,16 @@ export function PersonTile({ person, trailing, subtitle, onTap }: Props) {
   return (
     // The trailing control sits beside the tappable part, never inside it: one button may not hold another.
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={open} style={styles.main}>
+      <Pressable
+        accessibilityRole="button"
+        {...compositeName(
+          [name, person.is_host === true ? 'host' : '', person.is_friend === true ? 'friend' : '', line]
+            .filter((part) => part !== '')
+            .join(', '),
+        )}
+        onPress={open}
+        style={styles.main}
+      >
         <Avatar displayName={name} avatarPath={person.avatar_path} size={44} />
         <View style={styles.text}>
           <View style={styles.nameLine}>

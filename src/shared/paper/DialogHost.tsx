@@ -22,6 +22,7 @@ export function DialogHost() {
       <View style={styles.centre}>
         <Pressable
           testID="dialog-barrier"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, { backgroundColor: dialogLook.barrier }]}
           onPress={() => close(false)}

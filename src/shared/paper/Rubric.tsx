@@ -5,7 +5,7 @@ import { textStyles } from '@/core/theme';
 /** A small upper-case heading over a group of content. */
 export function Rubric({ text }: { text: string }) {
   return (
-    <Text accessibilityRole="header" style={[textStyles.caps, styles.rubric]}>
+    <Text accessibilityRole="header" accessibilityLabel={text} style={[textStyles.caps, styles.rubric]}>
       {text.toUpperCase()}
     </Text>
   );

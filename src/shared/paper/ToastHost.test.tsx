@@ -30,4 +30,17 @@ describe('ToastHost', () => {
     expect(screen.queryByText('Second')).toBeNull();
     expect(screen.queryByText('First')).toBeNull();
   });
+
+  it('speaks each toast politely from one region that outlives it', async () => {
+    await render(<ToastHost />);
+    const region = screen.getByTestId('toast-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    await act(() => showToast('Saved'));
+    expect(screen.getByTestId('toast-region')).toBe(region);
+    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(region).toHaveTextContent('Saved');
+    await act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('toast-region')).toBe(region);
+    expect(region).toHaveTextContent('');
+  });
 });

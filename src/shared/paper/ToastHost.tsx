@@ -12,17 +12,21 @@ const toastLook = buildPaperTheme().components.toast;
 export function ToastHost() {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.getSnapshot, toastStore.getSnapshot);
   const insets = useContext(SafeAreaInsetsContext);
-  if (toast === null) return null;
+  // The live region stays mounted between toasts: readers announce a change inside a region
+  // they already know, politely, without moving focus; a region that appears with its text is
+  // often not read at all.
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: (insets?.bottom ?? 0) + 24 }]}>
-      <View
-        key={toast.id}
-        style={[toastLook.box, styles.box]}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-      >
-        <Text style={toastLook.text}>{toast.text}</Text>
-      </View>
+    <View
+      testID="toast-region"
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+      style={[styles.layer, { bottom: (insets?.bottom ?? 0) + 24 }]}
+    >
+      {toast === null ? null : (
+        <View key={toast.id} style={[toastLook.box, styles.box]}>
+          <Text style={toastLook.text}>{toast.text}</Text>
+        </View>
+      )}
     </View>
   );
 }

@@ -32,6 +32,7 @@ export function MessageMenu({ options, onChoose, onDismiss }: Props) {
       <Pressable
         style={[styles.barrier, { backgroundColor: sheet.barrier }]}
         onPress={onDismiss}
+        accessibilityRole="button"
         accessibilityLabel="Close"
       />
       <View style={[styles.sheet, sheet.background, { paddingBottom: insets.bottom + 8 }]}>

@@ -120,8 +120,8 @@ export function EventBody({ data, interests, open, onRemove }: Props) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Remove ${person.displayName}`}
-                  hitSlop={8}
                   onPress={() => onRemove(person)}
+                  style={styles.remove}
                 >
                   <Ionicons name="person-remove-outline" size={20} color={palette.ink} />
                 </Pressable>
@@ -199,6 +199,7 @@ export function EventBody({ data, interests, open, onRemove }: Props) {
 }
 
 const styles = StyleSheet.create({
+  remove: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, paddingBottom: 120 },
   cover: { aspectRatio: 4 / 3, alignSelf: 'stretch' },
   title: { marginTop: 12 },

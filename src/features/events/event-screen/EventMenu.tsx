@@ -29,6 +29,7 @@ export function EventMenu({ entries, onPick, top }: Props) {
       {open ? (
         <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(null)}>
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close menu"
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(null)}

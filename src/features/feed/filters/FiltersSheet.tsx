@@ -35,7 +35,12 @@ export function FiltersSheet({ initial, onApply, onClose }: Props) {
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
-        <Pressable accessibilityLabel="Close filters" style={styles.barrier} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close filters"
+          style={styles.barrier}
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom, maxHeight: '100%' }]}>
           <View style={styles.header}>
             <Text accessibilityRole="header" style={[textStyles.headline, styles.grow]}>

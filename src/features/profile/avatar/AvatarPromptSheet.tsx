@@ -17,6 +17,7 @@ export function AvatarPromptSheet({ onAnswer }: { onAnswer: (answer: AvatarSourc
       <View style={styles.fill}>
         <Pressable
           testID="avatar-prompt-barrier"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, { backgroundColor: sheetLook.barrier }]}
           onPress={() => onAnswer(null)}

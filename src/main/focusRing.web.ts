@@ -1,0 +1,15 @@
+import { palette } from '@/core/theme';
+
+const css = `:focus-visible { outline: 2px solid ${palette.ink} !important; outline-offset: 2px; }`;
+
+/**
+ * One ink ring around whatever the keyboard reached, instead of the browser's own blue-and-white
+ * ring, which disappears on the paper page. Pointer and touch focus draw nothing.
+ */
+export function installFocusRing(): void {
+  if (document.getElementById('corvelle-focus-ring') !== null) return;
+  const style = document.createElement('style');
+  style.id = 'corvelle-focus-ring';
+  style.textContent = css;
+  document.head.appendChild(style);
+}
