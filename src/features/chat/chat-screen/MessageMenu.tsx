@@ -28,7 +28,13 @@ interface Props {
 export function MessageMenu({ options, onChoose, onDismiss }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={options !== null} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      accessibilityLabel="Message actions"
+      visible={options !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+    >
       <Pressable
         style={[styles.barrier, { backgroundColor: sheet.barrier }]}
         onPress={onDismiss}

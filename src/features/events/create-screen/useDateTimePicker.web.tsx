@@ -34,7 +34,13 @@ function PickerDialog({
   const [timeText, setTimeText] = useState(texts.time);
   const picked = readInputs(request, dayText, timeText);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onDone(null)}>
+    <Modal
+      accessibilityLabel="Pick a date and time"
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => onDone(null)}
+    >
       <Pressable
         accessibilityLabel="Cancel"
         style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrier }]}

@@ -13,7 +13,13 @@ export type AvatarSource = boolean | null;
 export function AvatarPromptSheet({ onAnswer }: { onAnswer: (answer: AvatarSource) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => onAnswer(null)}>
+    <Modal
+      accessibilityLabel="Profile photo"
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => onAnswer(null)}
+    >
       <View style={styles.fill}>
         <Pressable
           testID="avatar-prompt-barrier"
