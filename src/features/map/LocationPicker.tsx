@@ -43,13 +43,7 @@ export function LocationPicker({ initial, onDone }: Props) {
   };
 
   return (
-    <Modal
-      accessibilityLabel="Pick the place"
-      visible
-      animationType="slide"
-      presentationStyle="fullScreen"
-      onRequestClose={() => onDone(null)}
-    >
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => onDone(null)}>
       <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.appBar}>
           <Pressable

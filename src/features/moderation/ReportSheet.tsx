@@ -45,7 +45,7 @@ export function ReportSheet({ targetType, targetId, onClose }: Props) {
   };
 
   return (
-    <Modal accessibilityLabel="Report" transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
         <Pressable
           accessibilityRole="button"

@@ -43,13 +43,7 @@ function PromptSheet() {
   if (!request) return null;
   const answer = (value: boolean) => promptSheetStore.answer(request.id, value);
   return (
-    <Modal
-      accessibilityLabel="Notifications"
-      transparent
-      visible
-      animationType="slide"
-      onRequestClose={() => answer(false)}
-    >
+    <Modal transparent visible animationType="slide" onRequestClose={() => answer(false)}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close"

@@ -28,13 +28,7 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
       >
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />
       </Pressable>
-      <Modal
-        accessibilityLabel="Profile menu"
-        transparent
-        visible={open}
-        animationType="none"
-        onRequestClose={() => setOpen(false)}
-      >
+      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"

@@ -18,14 +18,7 @@ export function DialogHost() {
   if (dialog === null) return null;
   const close = (answer: boolean) => dialogStore.answer(dialog.id, answer);
   return (
-    <Modal
-      key={dialog.id}
-      accessibilityLabel={dialog.title}
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => close(false)}
-    >
+    <Modal key={dialog.id} transparent visible animationType="fade" onRequestClose={() => close(false)}>
       <View style={styles.centre}>
         <Pressable
           testID="dialog-barrier"

@@ -52,7 +52,6 @@ function ZoomableView({ path, onClose }: { path: string; onClose: () => void }) 
 export function PhotoViewer({ path, onClose }: { path: string | null; onClose: () => void }) {
   return (
     <Modal
-      accessibilityLabel="Photo"
       visible={path !== null}
       animationType="fade"
       onRequestClose={onClose}

@@ -28,13 +28,7 @@ interface Props {
 export function MessageMenu({ options, onChoose, onDismiss }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal
-      accessibilityLabel="Message actions"
-      visible={options !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={onDismiss}
-    >
+    <Modal visible={options !== null} transparent animationType="slide" onRequestClose={onDismiss}>
       <Pressable
         style={[styles.barrier, { backgroundColor: sheet.barrier }]}
         onPress={onDismiss}

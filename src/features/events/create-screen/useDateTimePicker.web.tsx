@@ -34,13 +34,7 @@ function PickerDialog({
   const [timeText, setTimeText] = useState(texts.time);
   const picked = readInputs(request, dayText, timeText);
   return (
-    <Modal
-      accessibilityLabel="Pick a date and time"
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => onDone(null)}
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={() => onDone(null)}>
       <Pressable
         accessibilityLabel="Cancel"
         style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrier }]}

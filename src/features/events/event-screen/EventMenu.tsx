@@ -27,13 +27,7 @@ export function EventMenu({ entries, onPick, top }: Props) {
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />
       </Pressable>
       {open ? (
-        <Modal
-          accessibilityLabel="Event menu"
-          transparent
-          visible
-          animationType="fade"
-          onRequestClose={() => setOpen(null)}
-        >
+        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(null)}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close menu"

@@ -33,7 +33,7 @@ export function FiltersSheet({ initial, onApply, onClose }: Props) {
   };
 
   return (
-    <Modal accessibilityLabel="Filters" transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable
           accessibilityRole="button"

@@ -13,13 +13,7 @@ export type AvatarSource = boolean | null;
 export function AvatarPromptSheet({ onAnswer }: { onAnswer: (answer: AvatarSource) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal
-      accessibilityLabel="Profile photo"
-      transparent
-      visible
-      animationType="slide"
-      onRequestClose={() => onAnswer(null)}
-    >
+    <Modal transparent visible animationType="slide" onRequestClose={() => onAnswer(null)}>
       <View style={styles.fill}>
         <Pressable
           testID="avatar-prompt-barrier"
