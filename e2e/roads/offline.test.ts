@@ -20,8 +20,9 @@ describe('without a connection', () => {
     await lucas.signInToFeed({ demo: 'Lucas Martin' });
     await page.getByRole('button', { name: run.title }).waitFor();
     await page.getByRole('link', { name: 'Chats' }).click();
-    // The feed card is named by the title alone; the chat row adds its time and preview.
-    const chatRow = page.getByRole('button', { name: new RegExp(`${run.title}.+`) });
+    // The chat row's name starts with the title and adds its time and preview; a feed card's name
+    // is its shown text, which starts with the date.
+    const chatRow = page.getByRole('button', { name: new RegExp(`^${run.title}.+`) });
     await chatRow.waitFor();
 
     await stack.backend.stop();

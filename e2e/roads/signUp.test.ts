@@ -30,8 +30,9 @@ describe('a newcomer', () => {
     await page.getByRole('button', { name: 'Pick at least one' }).waitFor();
     await nadia.screenshot('feed-with-coupon');
 
-    await page.getByRole('button', { name: /Music$/ }).click();
-    await page.getByRole('button', { name: /Film$/ }).click();
+    // Exact names: a feed card behind the coupon may end with an interest's name too.
+    await page.getByRole('button', { name: 'Music', exact: true }).click();
+    await page.getByRole('button', { name: 'Film', exact: true }).click();
     await page.getByRole('button', { name: 'Save 2' }).click();
 
     await coupon.waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import { palette } from '@/core/theme';
 
-const css = `:focus-visible { outline: 2px solid ${palette.ink} !important; outline-offset: 2px; }`;
+// Text fields are left out: their thicker underline is their focus mark.
+const css = `:focus-visible:not(input):not(textarea) { outline: 2px solid ${palette.ink} !important; outline-offset: 2px; }`;
 
 /**
  * One ink ring around whatever the keyboard reached, instead of the browser's own blue-and-white
