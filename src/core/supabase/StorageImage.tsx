@@ -11,6 +11,7 @@ interface Props {
   /** Shown while the URL or the picture loads, and when either fails; nothing when absent. */
   placeholder?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows; without it the picture is decoration, with an empty text alternative. */
   accessibilityLabel?: string;
 }
 
@@ -31,7 +32,8 @@ export function StorageImage({ bucket, path, fit = 'cover', placeholder, style, 
           cachePolicy="disk"
           transition={0}
           style={StyleSheet.absoluteFill}
-          accessibilityLabel={accessibilityLabel}
+          // An empty text alternative tells a browser the picture is decoration.
+          accessibilityLabel={accessibilityLabel ?? ''}
           onLoad={() => setShown({ url, state: 'loaded' })}
           onError={() => setShown({ url, state: 'failed' })}
         />

@@ -117,9 +117,16 @@ describe('ChatsScreen', () => {
     });
     expect(screen.getByText('Cancelled · the chat stays open')).toBeTruthy();
     expect(screen.getByLabelText('2 unread')).toBeTruthy();
-    const tiles = screen.getAllByTestId('chat-tile');
-    expect(within(tiles[0]).getByText('⚽')).toBeTruthy();
-    expect(within(tiles[1]).getByText('·')).toBeTruthy();
+    // The tiles are drawn for the eye only; each row's name says which chat it is.
+    expect(screen.queryAllByTestId('chat-tile')).toHaveLength(0);
+    const tiles = screen.getAllByTestId('chat-tile', { includeHiddenElements: true });
+    expect(within(tiles[0]).getByText('⚽', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(tiles[1]).getByText('·', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByRole('button', {
+        name: /^Picnic by the lake, \d\d:\d\d, Mara: Bring a blanket, 12 unread, muted$/,
+      }),
+    ).toBeTruthy();
 
     const quiet = screen.getByText('Agree where to meet');
     expect(StyleSheet.flatten(quiet.props.style)).toMatchObject({ fontWeight: '400' });

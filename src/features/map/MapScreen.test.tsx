@@ -122,7 +122,7 @@ describe('MapScreen', () => {
     await tapMarker('not-drawn');
     expect(screen.getByText('Event b')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Event b' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Event b, / }));
     expect(router.push).toHaveBeenCalledWith('/event/b');
 
     await fireEvent(screen.getByTestId('map-tab-map'), 'press', { nativeEvent: { lngLat: [0, 0] } });

@@ -5,6 +5,7 @@ import type { Interest } from '@/core/session';
 import { StorageImage } from '@/core/supabase/StorageImage';
 import { palette, textStyles } from '@/core/theme';
 import { TypeCard } from '@/shared/paper';
+import { compositeName } from '@/shared/paper/accessibilityProps';
 
 import { type ChatRow, chatPreview, chatTimeLabel, rowInterest } from './chatRow';
 
@@ -20,8 +21,9 @@ function Thumbnail({ row, interests }: { row: ChatRow; interests: readonly Inter
     return <StorageImage bucket="covers" path={row.cover_path} style={[styles.thumb, styles.cover]} />;
   }
   const interest = rowInterest(row, interests);
+  // The tile repeats the category's emoji; the row's name already says which chat it is.
   return (
-    <View style={styles.thumb} testID="chat-tile">
+    <View style={styles.thumb} testID="chat-tile" importantForAccessibility="no-hide-descendants" aria-hidden>
       <View style={styles.tile}>
         <TypeCard title={interest?.emoji || '·'} tone={interest?.tone} compact />
       </View>
@@ -32,8 +34,18 @@ function Thumbnail({ row, interests }: { row: ChatRow; interests: readonly Inter
 /** One chat of the list: picture, title and time, preview, unread count and muted mark. */
 export function ChatListRow({ row, interests, now, onOpen }: Props) {
   const unread = row.unread > 0;
+  const time = chatTimeLabel(row.last_message_at, now);
+  const preview = chatPreview(row.last_message, row.status);
+  const spoken = [row.title, time, preview, unread ? `${row.unread} unread` : '', row.muted ? 'muted' : '']
+    .filter((part) => part !== '')
+    .join(', ');
   return (
-    <Pressable accessibilityRole="button" style={styles.row} onPress={() => onOpen(row.event_id)}>
+    <Pressable
+      accessibilityRole="button"
+      {...compositeName(spoken)}
+      style={styles.row}
+      onPress={() => onOpen(row.event_id)}
+    >
       <Thumbnail row={row} interests={interests} />
       <View style={styles.column}>
         <View style={styles.firstLine}>
@@ -43,10 +55,10 @@ export function ChatListRow({ row, interests, now, onOpen }: Props) {
           >
             {row.title}
           </Text>
-          <Text style={textStyles.meta}>{chatTimeLabel(row.last_message_at, now)}</Text>
+          <Text style={textStyles.meta}>{time}</Text>
         </View>
         <Text numberOfLines={1} style={[textStyles.small, unread ? styles.previewUnread : styles.preview]}>
-          {chatPreview(row.last_message, row.status)}
+          {preview}
         </Text>
       </View>
       {unread ? (

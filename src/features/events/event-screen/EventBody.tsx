@@ -49,7 +49,13 @@ export function EventBody({ data, interests, open, onRemove }: Props) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       {coverPath ? (
-        <StorageImage bucket="covers" path={coverPath} placeholder={typeCard} style={styles.cover} />
+        <StorageImage
+          bucket="covers"
+          path={coverPath}
+          placeholder={typeCard}
+          accessibilityLabel={`Cover photo of ${card.title}`}
+          style={styles.cover}
+        />
       ) : (
         typeCard
       )}
