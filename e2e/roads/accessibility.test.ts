@@ -141,6 +141,8 @@ describe('the main screens for a screen reader and a keyboard', () => {
     await page.keyboard.press('Enter');
     const sheetTitle = page.getByRole('heading', { name: 'Filters' });
     await sheetTitle.waitFor();
+    // The browser's modal takes keys once its slide-in has ended and it is the dialog.
+    await page.getByRole('dialog').waitFor();
     await lucas.screenshot('filters-sheet');
     await page.keyboard.press('Escape');
     await sheetTitle.waitFor({ state: 'hidden' });
