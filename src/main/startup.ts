@@ -3,7 +3,9 @@ import { Platform } from 'react-native';
 
 import { missingBackendSettings } from '@/core/config';
 import { onAppActivity } from '@/core/platform/appActivity';
+import { networkState } from '@/core/platform/networkState';
 import { systemChrome } from '@/core/platform/systemChrome';
+import { bindConnectivity } from '@/core/query/connectivity';
 import { createAppQueryClient } from '@/core/query/queryClient';
 import { type AuthStateStore, authStateFor, bindUserScope } from '@/core/session';
 import { type BackendClient, type BackendClientOptions, initBackendClient } from '@/core/supabase/client';
@@ -30,6 +32,7 @@ export async function startApp(options?: BackendClientOptions): Promise<AppRunti
   const auth = authStateFor(client);
   auth.seed((await client.auth.getSession()).data.session);
   const queryClient = createAppQueryClient();
+  bindConnectivity(networkState, onAppActivity);
   bindUserScope(auth, queryClient, () => storageUrlsFor(client).clear());
   // On a phone the auth client refreshes tokens only while the app is in front; a browser tab
   // already tells it when it is shown.
