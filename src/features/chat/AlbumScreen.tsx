@@ -30,7 +30,14 @@ export function AlbumScreen({ id }: { id: string }) {
       </View>
     );
   } else if (album.error) {
-    body = <EmptyPage title="Couldn’t load" message={ApiError.from(album.error).message} />;
+    body = (
+      <EmptyPage
+        title="Couldn’t load"
+        message={ApiError.from(album.error).message}
+        actionLabel="Try again"
+        onAction={() => void album.refetch()}
+      />
+    );
   } else if (album.data.length === 0) {
     body = <EmptyPage title="No photos yet" message="Every photo posted in the chat lands here." />;
   } else {

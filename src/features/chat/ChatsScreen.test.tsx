@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
@@ -21,7 +21,7 @@ import { pushRuntimeFor } from '@/features/notifications/pushServiceRegistry';
 import { ChatsScreen } from './ChatsScreen';
 
 const mockRouter = { push: jest.fn(), navigate: jest.fn(), back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useIsFocused: () => true }));
 
 const hourAgo = () => new Date(Date.now() - 3600_000).toISOString();
 
@@ -67,6 +67,7 @@ describe('ChatsScreen', () => {
 
   beforeEach(async () => {
     answer = { status: 200, body: [] };
+    onlineManager.setOnline(true);
     mockRouter.navigate.mockClear();
     client = testClient(fixture.url);
     authStateFor(client);
@@ -150,6 +151,25 @@ describe('ChatsScreen', () => {
     await waitFor(() => expect(screen.getByText('Couldn’t load chats')).toBeTruthy());
     expect(screen.getByText('No connection')).toBeTruthy();
     expect(screen.queryByText('Not mine')).toBeNull();
+  });
+
+  describe('after a failure for want of a connection', () => {
+    const recoveries: [string, () => Promise<void>][] = [
+      ['a tap on “Try again”', async () => void (await fireEvent.press(screen.getByText('TRY AGAIN')))],
+      ['the connection coming back', () => act(async () => onlineManager.setOnline(true))],
+    ];
+    it.each(recoveries)('the list loads after %s, with no reload', async (_, recover) => {
+      await jsonCache.clearAll();
+      answer = 'drop';
+      await show();
+      await waitFor(() => expect(screen.getByText('Couldn’t load chats')).toBeTruthy());
+      expect(screen.getByText('TRY AGAIN')).toBeTruthy();
+      await act(async () => onlineManager.setOnline(false));
+
+      answer = { status: 200, body: [chat({ title: 'Back again' })] };
+      await recover();
+      await waitFor(() => expect(screen.getByText('Back again')).toBeTruthy());
+    });
   });
 
   it('shows a refusal of the backend as it is, even with a stored list', async () => {

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRefreshOnReturn } from '@/core/query/useRefreshOnReturn';
 import { useCurrentUser, useInterests } from '@/core/session';
 import { ApiError } from '@/core/supabase/apiError';
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
@@ -62,6 +63,9 @@ export function ChatsScreen() {
     if (stillMounted()) setRefreshing(false);
   }, [refetch, stillMounted]);
 
+  const refetchQuietly = useCallback(() => void refetch(), [refetch]);
+  useRefreshOnReturn(useIsFocused(), refetchQuietly);
+
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[palette.ink]} />
   );
@@ -77,7 +81,12 @@ export function ChatsScreen() {
   } else if (chats.data === undefined) {
     body = (
       <ScrollView testID="chats-scroll" contentContainerStyle={styles.grow} refreshControl={refreshControl}>
-        <EmptyPage title="Couldn’t load chats" message={ApiError.from(chats.error).message} />
+        <EmptyPage
+          title="Couldn’t load chats"
+          message={ApiError.from(chats.error).message}
+          actionLabel="Try again"
+          onAction={() => void refresh()}
+        />
       </ScrollView>
     );
   } else if (chats.data.length === 0) {
@@ -91,7 +100,6 @@ export function ChatsScreen() {
     body = (
       <FlatList
         testID="chats-scroll"
-
         data={chats.data}
         keyExtractor={(row) => row.event_id}
         renderItem={({ item }) => <ChatListRow row={item} interests={interests} now={now} onOpen={open} />}

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRefreshOnReturn } from '@/core/query/useRefreshOnReturn';
 import { useBootstrap, useCurrentUser } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import type { EventCard } from '@/features/events/eventCard';
@@ -58,6 +59,13 @@ export function FeedScreen() {
       if (stillShown()) setRefreshing(false);
     }
   }, [feed, queryClient, stillShown, userId]);
+
+  const { refresh: refreshFeed } = feed;
+  const refreshQuietly = useCallback(() => {
+    if (userId) void queryClient.invalidateQueries({ queryKey: myInvitationsKey(userId), exact: true });
+    void refreshFeed();
+  }, [queryClient, refreshFeed, userId]);
+  useRefreshOnReturn(useIsFocused(), refreshQuietly);
 
   const { loadMore } = feed;
   const checkEnd = useCallback(

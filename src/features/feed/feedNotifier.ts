@@ -207,8 +207,9 @@ export class FeedNotifier {
       gcTime: 0,
       retry: false,
       refetchOnMount: false,
-      refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
+      // Back in front or back online, the feed reads its first page again.
+      refetchOnWindowFocus: 'always',
+      refetchOnReconnect: 'always',
     });
     this.teardown.push(
       observer.subscribe(() => undefined),

@@ -26,6 +26,8 @@ export function mapEventsQuery(api: Api, userId: string, filter: FeedFilter) {
     // Only the map tab watches it; leaving the tab drops it and the tab loads afresh on return.
     gcTime: 0,
     placeholderData: keepPreviousData,
+    refetchOnWindowFocus: 'always',
+    refetchOnReconnect: 'always',
   });
 }
 

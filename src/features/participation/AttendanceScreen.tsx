@@ -60,7 +60,14 @@ export function AttendanceScreen({ id }: { id: string }) {
 
   let body;
   if (participants.data === undefined && participants.error) {
-    body = <EmptyPage title="Couldn’t load" message={ApiError.from(participants.error).message} />;
+    body = (
+      <EmptyPage
+        title="Couldn’t load"
+        message={ApiError.from(participants.error).message}
+        actionLabel="Try again"
+        onAction={() => void participants.refetch()}
+      />
+    );
   } else if (participants.data === undefined) {
     body = (
       <View style={styles.center}>

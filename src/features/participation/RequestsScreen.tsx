@@ -42,7 +42,14 @@ export function RequestsScreen({ id }: { id: string }) {
 
   let body;
   if (requests.data === undefined && requests.error) {
-    body = <EmptyPage title="Couldn’t load" message={ApiError.from(requests.error).message} />;
+    body = (
+      <EmptyPage
+        title="Couldn’t load"
+        message={ApiError.from(requests.error).message}
+        actionLabel="Try again"
+        onAction={() => void requests.refetch()}
+      />
+    );
   } else if (requests.data === undefined) {
     body = (
       <View style={styles.center}>

@@ -73,7 +73,14 @@ export function BlockedScreen() {
 
   let body;
   if (blocked.data === undefined && blocked.error) {
-    body = <EmptyPage title="Couldn’t load" message={ApiError.from(blocked.error).message} />;
+    body = (
+      <EmptyPage
+        title="Couldn’t load"
+        message={ApiError.from(blocked.error).message}
+        actionLabel="Try again"
+        onAction={() => void blocked.refetch()}
+      />
+    );
   } else if (blocked.data === undefined) {
     body = (
       <View style={styles.center}>

@@ -16,7 +16,14 @@ export function PeopleListScreen({ list, id }: { list: PeopleList; id: string })
 
   let body;
   if (people.error) {
-    body = <EmptyPage title="Couldn’t load" message={ApiError.from(people.error).message} />;
+    body = (
+      <EmptyPage
+        title="Couldn’t load"
+        message={ApiError.from(people.error).message}
+        actionLabel="Try again"
+        onAction={() => void people.refetch()}
+      />
+    );
   } else if (people.data === undefined) {
     body = (
       <View style={styles.center}>

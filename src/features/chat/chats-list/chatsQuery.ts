@@ -31,7 +31,10 @@ export async function loadChats(api: Api, cache: JsonCache, userId: string): Pro
   return parseChatRows(raw);
 }
 
-/** Kept for the whole run; the chat's read mark invalidates it. */
+/**
+ * Kept for the whole run; the chat's read mark and live notices invalidate it, and it reads again
+ * when the app comes to the front or the connection returns.
+ */
 export function useChats() {
   const userId = useCurrentUser()?.id ?? null;
   const api = useApi();
@@ -41,5 +44,7 @@ export function useChats() {
     queryFn: () => loadChats(api, cache, userId!),
     enabled: userId !== null,
     gcTime: Infinity,
+    refetchOnWindowFocus: 'always',
+    refetchOnReconnect: 'always',
   });
 }
