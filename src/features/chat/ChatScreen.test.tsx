@@ -201,13 +201,19 @@ describe('ChatScreen', () => {
     expect(screen.getAllByText(/^\d\d:\d\d$/)).toHaveLength(1);
   });
 
-  it('marks a message that could not be sent for retry', async () => {
+  it('marks a message that could not be sent for retry, and a tap on it sends it now', async () => {
     backend.sendFails = true;
     await show();
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Offline hello');
     await fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(screen.getByText('Not sent · will retry')).toBeTruthy());
     expect(screen.getByText('Offline hello')).toBeTruthy();
+
+    backend.sendFails = false;
+    await fireEvent.press(screen.getByText('Offline hello'));
+    await waitFor(() => expect(screen.queryByText('Not sent · will retry')).toBeNull());
+    expect(backend.rows.map((r) => r.body)).toEqual(['Offline hello']);
+    expect(screen.getAllByText('Offline hello')).toHaveLength(1);
   });
 
   it.each([

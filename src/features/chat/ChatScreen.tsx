@@ -49,6 +49,8 @@ export function ChatScreen({ id }: { id: string }) {
     if (message.kind !== 'system') setMenuFor(message);
   }, []);
 
+  const onRetry = useCallback((messageId: string) => void engine.retry(messageId), [engine]);
+
   const choose = (option: MessageOption) => {
     const message = menuFor;
     setMenuFor(null);
@@ -89,6 +91,7 @@ export function ChatScreen({ id }: { id: string }) {
             previous={state.shown[index - 1] ?? null}
             me={me}
             onLongPress={onLongPress}
+            onRetry={onRetry}
           />
         )}
         extraData={state.shown}

@@ -23,6 +23,8 @@ interface Props {
   previous: MessageRecord | null;
   me: string;
   onLongPress: (message: MessageRecord) => void;
+  /** A tap on a message whose send failed. */
+  onRetry: (id: string) => void;
 }
 
 function AuthorName({ userId }: { userId: string }) {
@@ -53,7 +55,7 @@ function Body({ message, maxWidth }: { message: MessageRecord; maxWidth: number 
 }
 
 /** One entry of the message list: its date header, author line, bubble and status. */
-export const Bubble = memo(function Bubble({ message, previous, me, onLongPress }: Props) {
+export const Bubble = memo(function Bubble({ message, previous, me, onLongPress, onRetry }: Props) {
   const maxWidth = useWindowDimensions().width * 0.78;
   const dateHeader = dateHeaderOf(message, previous);
   const header = dateHeader ? <Text style={[textStyles.caps, styles.dateHeader]}>{dateHeader}</Text> : null;
@@ -80,6 +82,8 @@ export const Bubble = memo(function Bubble({ message, previous, me, onLongPress 
         <AuthorName userId={message.author_id} />
       ) : null}
       <Pressable
+        onPress={message._failed ? () => onRetry(message.id) : undefined}
+        accessibilityHint={message._failed ? 'Sends it again now' : undefined}
         onLongPress={() => onLongPress(message)}
         style={[styles.bubble, { maxWidth }, mine ? styles.own : styles.other]}
         testID="bubble"

@@ -34,6 +34,11 @@ export interface AppStateSource {
   onResume(listener: () => void): () => void;
 }
 
+/** Tells the engine each time the connection comes back after it was lost. */
+export interface NetworkSource {
+  onReconnect(listener: () => void): () => void;
+}
+
 /** The unsent records of one user and chat, kept on the device. */
 export interface PendingRecords {
   load(userId: string, chatId: string): Promise<StoredPending[]>;
@@ -47,6 +52,7 @@ export interface ChatEngineDeps {
   readonly port: ChatPort;
   readonly pendingRecords: PendingRecords;
   readonly appState: AppStateSource;
+  readonly network: NetworkSource;
   /** A random version-4 UUID, made on the device so a resend stores the message once. */
   readonly newId: () => string;
   readonly now?: () => Date;
@@ -71,6 +77,7 @@ export class ChatEngine {
   private disposed = false;
   private channel: ChatChannel | null = null;
   private stopAppState: (() => void) | null = null;
+  private stopNetwork: (() => void) | null = null;
   // Cursors come only from rows that history or catch-up delivered. A send answer can be newer
   // than another person's message still unseen, so it must not move them.
   private newestDelivered = 0;
@@ -129,8 +136,13 @@ export class ChatEngine {
     if (this.started || this.disposed) return;
     this.started = true;
     this.stopAppState = this.deps.appState.onResume(() => this.resume());
-    void this.restorePending();
-    void this.open();
+    this.stopNetwork = this.deps.network.onReconnect(() => this.reconnected());
+    const restored = this.restorePending();
+    void this.open().then(async (opened) => {
+      await restored;
+      // Records kept on the device from an earlier visit go out without waiting for a tap.
+      if (opened && this.state.pending.length > 0) void this.flushPending();
+    });
   }
 
   /** The screen has closed. Unsent records stay on the device for the next opening. */
@@ -139,6 +151,8 @@ export class ChatEngine {
     this.disposed = true;
     this.stopAppState?.();
     this.stopAppState = null;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
     this.channel?.close();
     this.channel = null;
     this.listeners.clear();
@@ -201,6 +215,14 @@ export class ChatEngine {
     await this.deleteOnBackend(id);
   }
 
+  /** A tap on a failed bubble: the queue is sent now, that record with it. */
+  retry(id: string): Promise<void> {
+    if (this.disposed || !this.state.pending.some((record) => record.id === id && record._failed)) {
+      return Promise.resolve();
+    }
+    return this.flushPending();
+  }
+
   /** Sends the pending records in order; a pass asked for while one runs returns at once. */
   async flushPending(): Promise<void> {
     if (this.state.flushing || this.disposed) return;
@@ -218,22 +240,28 @@ export class ChatEngine {
     }
   }
 
-  private async open(): Promise<void> {
+  /** True once the chat is open: history in and the channel asked for. */
+  private async open(): Promise<boolean> {
     try {
       const event = await this.deps.port.loadEvent(this.deps.chatId);
-      if (this.disposed) return;
+      if (this.disposed) return false;
       this.update({ event });
       await this.loadHistory();
-      if (this.disposed) return;
+      if (this.disposed) return false;
       this.channel = this.deps.port.openChannel(this.deps.chatId, {
         onNotice: (notice) => this.onNotice(notice),
-        onJoined: () => void this.fetchSince(),
+        // A rejoin after a dropped connection both catches up and sends what waited meanwhile.
+        onJoined: () => {
+          void this.fetchSince();
+          void this.flushPending();
+        },
       });
     } catch (error) {
       this.update({ error: ApiError.from(error), loading: false });
-      return;
+      return false;
     }
     void this.markRead();
+    return true;
   }
 
   private async loadHistory(): Promise<void> {
@@ -280,6 +308,20 @@ export class ChatEngine {
     if (this.disposed || this.state.loading || this.state.error) return;
     void this.fetchSince();
     void this.flushPending();
+  }
+
+  /** Back online: a chat that could not open for want of a connection opens now. */
+  private reconnected(): void {
+    if (this.disposed) return;
+    const error = this.state.error;
+    if (error && (error.kind === 'network' || error.kind === 'unknown')) {
+      this.update({ error: null, loading: true });
+      void this.open().then((opened) => {
+        if (opened && this.state.pending.length > 0) void this.flushPending();
+      });
+      return;
+    }
+    this.resume();
   }
 
   /** One pass over a copy of the queue; false when it stopped before the end. */

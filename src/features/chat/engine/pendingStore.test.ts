@@ -36,17 +36,26 @@ describe('unsent messages kept on the device', () => {
     const store = await leaveOffline();
     expect(await storedBodies(store)).toEqual(['first', 'second']);
     const port = new FakeChatPort([messageRow(1)]);
+    port.fail('sendMessage', noConnection());
     const { engine } = await openChat({ port, store });
     expect(bodies(engine.getState().shown)).toEqual(['message 1', 'first', 'second']);
     expect(engine.getState().pending.map((record) => record._failed)).toEqual([true, undefined]);
-    // They wait for the next pass, which the next send starts.
+  });
+
+  it('go out by themselves once the chat has opened, in order and once each', async () => {
+    const store = await leaveOffline();
+    const port = new FakeChatPort([messageRow(1)]);
+    port.hold('loadEvent');
+    const { engine } = await openChat({ port, store });
+    // Nothing is sent before the history says what the backend already holds.
     expect(port.count('sendMessage')).toBe(0);
-    await engine.send({ text: 'third' });
+    await port.answer('loadEvent');
+    await settle();
     expect(bodies(port.argsOf('sendMessage').map(([record]) => record as MessageRecord))).toEqual([
       'first',
       'second',
-      'third',
     ]);
+    expect(bodies(engine.getState().messages)).toEqual(['message 1', 'first', 'second']);
     expect(engine.getState().pending).toEqual([]);
     expect(await storedBodies(store)).toEqual([]);
   });
@@ -102,8 +111,9 @@ describe('unsent messages kept on the device', () => {
     void closed.engine.send({ text: 'late' });
     closed.engine.dispose();
     await settle();
-    const reopened = await openChat({ store });
-    reopened.port.fail('sendMessage', noConnection(), noConnection());
+    const offline = new FakeChatPort();
+    offline.fail('sendMessage', noConnection(), noConnection(), noConnection());
+    const reopened = await openChat({ store, port: offline });
     await reopened.engine.send({ text: 'new' });
     expect(await storedBodies(store)).toEqual(['late', 'new']);
     await closed.port.answer('sendMessage');
@@ -119,7 +129,7 @@ describe('unsent messages kept on the device', () => {
         new Promise<string | null>((resolve) => (release = () => resolve(store.data.get(key) ?? null))),
     };
     const port = new FakeChatPort();
-    port.fail('sendMessage', noConnection());
+    port.fail('sendMessage', noConnection(), noConnection());
     const { engine } = await openChat({ port, store: { ...slowStore, data: store.data } });
     await engine.send({ text: 'meanwhile' });
     release();
@@ -137,7 +147,10 @@ describe('unsent messages kept on the device', () => {
     void before.engine.send({ text: 'never tried' });
     before.engine.dispose();
     await settle();
-    const { engine, port } = await openChat({ store });
+    // Still offline: the pass on opening tries the first record and stops there.
+    const offline = new FakeChatPort();
+    offline.fail('sendMessage', noConnection());
+    const { engine, port } = await openChat({ store, port: offline });
     const [tried, neverTried] = engine.getState().pending;
     expect(bodies([tried, neverTried])).toEqual(['tried', 'never tried']);
     await engine.deleteMessage(neverTried.id);

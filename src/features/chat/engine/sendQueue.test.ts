@@ -1,7 +1,7 @@
 import { ApiError } from '@/core/supabase/apiError';
 
 import type { MessageRecord } from './messageRecord';
-import { openChat, settle } from './testing/chatHarness';
+import { memoryStore, openChat, settle } from './testing/chatHarness';
 import { FakeChatPort, messageRow } from './testing/fakeChatPort';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -349,5 +349,93 @@ describe('deleting', () => {
     await port.answer('sendMessage');
     await settle();
     expect(bodies(engine.getState().shown)).toEqual(['keep']);
+  });
+});
+
+describe('the queue never waits for a tap', () => {
+  type Harness = Awaited<ReturnType<typeof openChat>>;
+  const triggers: [string, (harness: Harness, id: string) => unknown][] = [
+    ['the connection comes back', ({ reconnect }) => reconnect()],
+    ['the channel rejoins', ({ port }) => port.channels[0].handlers.onJoined()],
+    ['the failed bubble is tapped', ({ engine }, id) => engine.retry(id)],
+  ];
+  it.each(triggers)('a failed message goes out when %s, once', async (_, trigger) => {
+    const harness = await openChat({ port: chatWith(1) });
+    const { engine, port } = harness;
+    port.fail('sendMessage', noConnection());
+    await engine.send({ text: 'written offline' });
+    const id = engine.getState().pending[0].id;
+    expect(engine.getState().pending[0]._failed).toBe(true);
+
+    await trigger(harness, id);
+    await settle();
+    expectShownOnce(engine.getState().shown, id);
+    expect(port.rows.filter((row) => row.id === id)).toHaveLength(1);
+  });
+
+  it('a chat that could not open offline opens when the connection returns and sends what was kept', async () => {
+    const store = memoryStore();
+    const earlier = await openChat({ port: chatWith(1), store });
+    earlier.port.fail('sendMessage', noConnection());
+    await earlier.engine.send({ text: 'kept' });
+    earlier.engine.dispose();
+    await settle();
+
+    const port = chatWith(1);
+    port.fail('loadEvent', noConnection());
+    const { engine, reconnect } = await openChat({ port, store });
+    expect(engine.getState().error?.kind).toBe('network');
+    reconnect();
+    await settle();
+    expect(engine.getState()).toMatchObject({ error: null, loading: false });
+    expect(bodies(engine.getState().messages)).toEqual(['message 1', 'kept']);
+    expect(port.count('sendMessage')).toBe(1);
+    expect(port.channels.filter((channel) => !channel.closed)).toHaveLength(1);
+  });
+
+  it('a refusal other than the connection is not reopened by a reconnect', async () => {
+    const port = chatWith(1);
+    port.fail('loadEvent', new ApiError('not_found', 'This chat is gone'));
+    const { engine, reconnect } = await openChat({ port });
+    reconnect();
+    await settle();
+    expect(engine.getState().error?.message).toBe('This chat is gone');
+    expect(port.count('loadEvent')).toBe(1);
+  });
+
+  it('ten drops and returns in a row while a send hangs still send each message once', async () => {
+    const { engine, port, reconnect } = await openChat({ port: chatWith(1) });
+    port.hold('sendMessage');
+    void engine.send({ text: 'one' });
+    void engine.send({ text: 'two' });
+    for (let i = 0; i < 10; i += 1) {
+      reconnect();
+      port.channels[0].handlers.onJoined();
+    }
+    await settle();
+    expect(port.heldCount('sendMessage')).toBe(1);
+    await port.answer('sendMessage');
+    await settle();
+    await port.answer('sendMessage');
+    await settle();
+    expect(bodies(engine.getState().messages)).toEqual(['message 1', 'one', 'two']);
+    expect(port.count('sendMessage')).toBe(2);
+    expect(port.channels).toHaveLength(1);
+  });
+
+  it('a tap on a bubble that has not failed, or on a confirmed one, sends nothing', async () => {
+    const { engine, port } = await openChat({ port: chatWith(1) });
+    port.hold('sendMessage');
+    void engine.send({ text: 'on its way' });
+    const id = engine.getState().pending[0].id;
+    await engine.retry(id);
+    await engine.retry('m1');
+    expect(port.count('sendMessage')).toBe(1);
+  });
+
+  it('leaves nothing listening after the screen closed', async () => {
+    const { engine, resumeListeners, reconnectListeners } = await openChat({ port: chatWith(1) });
+    engine.dispose();
+    expect(resumeListeners.size + reconnectListeners.size).toBe(0);
   });
 });

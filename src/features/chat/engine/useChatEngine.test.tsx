@@ -108,6 +108,7 @@ describe('ChatEngineHolder', () => {
           port,
           pendingRecords: new PendingStore(new JsonCache(memoryStore())),
           appState: { onResume: () => () => undefined },
+          network: { onReconnect: () => () => undefined },
           newId: () => 'p1',
           toast: () => undefined,
           onRead: () => undefined,

@@ -4,11 +4,18 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import { useJsonCache } from '@/core/cache/jsonCache';
+import { onReconnect } from '@/core/query/connectivity';
 import { refreshBootstrap, useCurrentUser } from '@/core/session';
 import { useApi } from '@/core/supabase/api';
 import { showToast } from '@/shared/paper';
 
-import { type AppStateSource, ChatEngine, type ChatEngineDeps, type ChatState } from './chatEngine';
+import {
+  type AppStateSource,
+  ChatEngine,
+  type ChatEngineDeps,
+  type ChatState,
+  type NetworkSource,
+} from './chatEngine';
 import { chatsListKey } from './chatsListKey';
 import { PendingStore } from './pendingStore';
 import { SupabaseChatPort } from './supabaseChatPort';
@@ -21,6 +28,8 @@ const appState: AppStateSource = {
     return () => subscription.remove();
   },
 };
+
+const network: NetworkSource = { onReconnect };
 
 type Listener = () => void;
 
@@ -85,6 +94,7 @@ export function useChatEngine(chatId: string, onScrollToEnd: () => void): ChatEn
       port: new SupabaseChatPort(api.client, api),
       pendingRecords: new PendingStore(cache),
       appState,
+      network,
       newId: randomUUID,
       toast: showToast,
       onRead: () => {

@@ -32,6 +32,9 @@ export interface ChatHarness {
   /** The app comes back to the foreground. */
   resume(): void;
   readonly resumeListeners: Set<() => void>;
+  /** The connection comes back. */
+  reconnect(): void;
+  readonly reconnectListeners: Set<() => void>;
 }
 
 export interface HarnessOptions {
@@ -54,6 +57,7 @@ export async function openChat(options: HarnessOptions = {}): Promise<ChatHarnes
   const reads = { count: 0 };
   const scrolls = { count: 0 };
   const resumeListeners = new Set<() => void>();
+  const reconnectListeners = new Set<() => void>();
   const engine = new ChatEngine({
     chatId: options.chatId ?? 'chat-1',
     me: options.me ?? 'me',
@@ -63,6 +67,12 @@ export async function openChat(options: HarnessOptions = {}): Promise<ChatHarnes
       onResume(listener) {
         resumeListeners.add(listener);
         return () => resumeListeners.delete(listener);
+      },
+    },
+    network: {
+      onReconnect(listener) {
+        reconnectListeners.add(listener);
+        return () => reconnectListeners.delete(listener);
       },
     },
     newId: () => `p${nextId++}`,
@@ -86,5 +96,7 @@ export async function openChat(options: HarnessOptions = {}): Promise<ChatHarnes
     scrolls,
     resume: () => resumeListeners.forEach((listener) => listener()),
     resumeListeners,
+    reconnect: () => reconnectListeners.forEach((listener) => listener()),
+    reconnectListeners,
   };
 }
