@@ -19,7 +19,7 @@ const metrics = {
 let mockBootstrap: Bootstrap;
 let mockApi: ReturnType<typeof fakeApi>['api'];
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => true }));
 jest.mock('@/core/supabase/api', () => ({
   ...jest.requireActual('@/core/supabase/api'),
   useApi: () => mockApi,

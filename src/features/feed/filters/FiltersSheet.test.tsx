@@ -15,7 +15,7 @@ import { showLabel } from './showLabel';
 const mockBootstrap = parseBootstrap(bootstrapAnswer());
 let mockApi: ReturnType<typeof fakeApi>['api'];
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => true }));
 jest.mock('@/core/supabase/api', () => ({
   ...jest.requireActual('@/core/supabase/api'),
   useApi: () => mockApi,
