@@ -389,8 +389,9 @@ describe('live notices', () => {
     const message = await send(ana, chat, 'live');
     await db.query(`update public.message set body = 'edited by a moderator' where id = $1`, [message.id]);
     await db.rpc(ana, 'delete_message', { p_id: message.id });
+    // The people's own topics hear of the message too (live topics); this is the chat's own.
     const sent = await db.query(
-      `select topic, event, payload from public.sent_broadcast where n > $1 order by n`,
+      `select topic, event, payload from public.sent_broadcast where n > $1 and topic like 'chat:%' order by n`,
       [n],
     );
     expect(sent).toEqual(
