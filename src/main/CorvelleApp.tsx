@@ -6,6 +6,7 @@ import { routeTable, useGuardRedirect } from '@/core/router';
 import { SupabaseContext } from '@/core/supabase/client';
 import { buildPaperTheme, palette } from '@/core/theme';
 import { useFeedEarlyStart } from '@/features/feed/useFeed';
+import { LiveUserTopic } from '@/features/live/LiveUserTopic';
 import { PushServiceHost } from '@/features/notifications/PushServiceHost';
 import { DialogHost, ToastHost } from '@/shared/paper';
 
@@ -34,6 +35,7 @@ function RootNavigator() {
       <ToastHost />
       <DialogHost />
       <PushServiceHost />
+      <LiveUserTopic />
     </View>
   );
 }

@@ -25,6 +25,8 @@ const mockAddToCalendar = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('@/features/map', () => ({ MiniMap: () => null }));
+// The fake backend of these tests has no live channels; the live road has its own tests.
+jest.mock('@/features/live/useLiveTopic', () => ({ useEventLive: () => undefined }));
 jest.mock('@/core/platform/share', () => ({ shareLink: (request: unknown) => mockShareLink(request) }));
 jest.mock('@/core/platform/calendar', () => ({
   addToCalendar: (entry: unknown) => mockAddToCalendar(entry),

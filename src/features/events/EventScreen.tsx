@@ -7,6 +7,7 @@ import { shareLink } from '@/core/platform/share';
 import { useInterests } from '@/core/session';
 import { ApiError } from '@/core/supabase/apiError';
 import { palette } from '@/core/theme';
+import { useEventLive } from '@/features/live/useLiveTopic';
 import { useReportSheet } from '@/features/moderation/useReportSheet';
 import { useNotificationPrompt } from '@/features/notifications/useNotificationPrompt';
 import { useBlockUserFlow } from '@/features/social/blockUserFlow';
@@ -57,9 +58,13 @@ export function EventScreen({ id }: { id: string }) {
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/feed'));
   const open = (route: string) => router.push(route as never);
 
-  const data = query.data;
+  useEventLive(id);
+
+  const error = query.error ? ApiError.from(query.error) : null;
+  // A re-read that finds the event gone, or no longer visible, closes what was shown of it.
+  const lost = error !== null && (error.kind === 'not_found' || error.kind === 'forbidden');
+  const data = lost ? undefined : query.data;
   if (!data) {
-    const error = query.error ? ApiError.from(query.error) : null;
     return error ? (
       <UnavailableEventScreen error={error} />
     ) : (

@@ -12,6 +12,7 @@ import { personName } from '@/features/social/personRecord';
 import { PersonTile } from '@/features/social/PersonTile';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
 import { AppBar, EmptyPage, showToast, StampButton } from '@/shared/paper';
+import { useEventLive } from '@/features/live/useLiveTopic';
 
 import { initialCame, markable } from './attendance';
 import { Checkbox } from './Checkbox';
@@ -21,6 +22,7 @@ import { useParticipants } from './participantsQuery';
 /** After an event the host unticks who did not show up and saves. */
 export function AttendanceScreen({ id }: { id: string }) {
   const participants = useParticipants(id);
+  useEventLive(id);
   const event = useEventScreen(id).data;
   const actions = useEventActions();
   const router = useRouter();

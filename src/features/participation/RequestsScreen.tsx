@@ -9,6 +9,7 @@ import { useEventActions } from '@/features/events/eventActions';
 import { PersonTile } from '@/features/social/PersonTile';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
 import { AppBar, EmptyPage, OutlinedButton, showToast, StampButton } from '@/shared/paper';
+import { useEventLive } from '@/features/live/useLiveTopic';
 
 import { requestsTitle, requestSubtitle } from './participationLabels';
 import { requestsKey, useRequests } from './requestsQuery';
@@ -18,6 +19,7 @@ type Decision = 'approve' | 'decline';
 /** The host's list of people asking to join one event. */
 export function RequestsScreen({ id }: { id: string }) {
   const requests = useRequests(id);
+  useEventLive(id);
   const actions = useEventActions();
   const queryClient = useQueryClient();
   const userId = useCurrentUser()?.id ?? '';

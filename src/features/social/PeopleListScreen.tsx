@@ -2,6 +2,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/core/supabase/apiError';
 import { palette } from '@/core/theme';
+import { useEventLive } from '@/features/live/useLiveTopic';
 import { AppBar, EmptyPage } from '@/shared/paper';
 
 import { type PeopleList, peopleListSource, usePeopleList } from './peopleListQuery';
@@ -13,6 +14,7 @@ export type { PeopleList } from './peopleListQuery';
 export function PeopleListScreen({ list, id }: { list: PeopleList; id: string }) {
   const source = peopleListSource(list, id);
   const people = usePeopleList(source.procedure, id);
+  useEventLive(list === 'participants' ? id : null);
 
   let body;
   if (people.error) {
