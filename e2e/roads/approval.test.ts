@@ -1,6 +1,7 @@
 import { Stack } from '../harness/stack';
 
 const hike = { id: 'e0000000-0000-4000-8000-000000000010', title: 'Sunrise hike to the cross' };
+const text = 'Written on the bus, sent at the stop';
 
 describe('an event where the host approves each request', () => {
   let stack: Stack;
@@ -13,7 +14,7 @@ describe('an event where the host approves each request', () => {
     await stack?.stop();
   });
 
-  it('moves the requester from waiting to in once the host approves', async () => {
+  it('moves the requester’s open screen from waiting to in once the host approves, live', async () => {
     const rosa = await stack.person('rosa');
     await rosa.signInToFeed({ name: 'Rosa Quinn', email: 'rosa.quinn@students.kelta.edu' });
     await rosa.open(`/event/${hike.id}`);
@@ -44,10 +45,31 @@ describe('an event where the host approves each request', () => {
       .waitFor({ state: 'hidden' });
     await elena.screenshot('requests-after-approval');
 
-    // The event screen has no live updates of its own: the requester opens it again.
-    await rosa.open(`/event/${hike.id}`);
-    await rosa.page.getByRole('button', { name: /^You're in$/i }).waitFor();
+    // The requester's screen was open all along: it turns by itself, with no reload.
+    await rosa.page.getByRole('button', { name: /^You're in$/i }).waitFor({ timeout: 5000 });
     expect(await rosa.page.getByRole('button', { name: 'Requested · waiting for host' }).count()).toBe(0);
     await rosa.screenshot('approved');
+
+    // In the chat, the connection drops; the message written meanwhile goes out once it is back.
+    await elena.open(`/chat/${hike.id}`);
+    await elena.page.getByRole('textbox', { name: 'Message' }).waitFor();
+    await rosa.page.getByRole('button', { name: /^You're in$/i }).click();
+    await rosa.page.waitForURL((url) => url.pathname === `/chat/${hike.id}`);
+    const composer = rosa.page.getByRole('textbox', { name: 'Message' });
+    await composer.waitFor();
+    await rosa.context.setOffline(true);
+    await composer.fill(text);
+    await rosa.page.getByRole('button', { name: 'Send' }).click();
+    await rosa.page.getByText('Not sent · will retry').waitFor();
+    await rosa.screenshot('chat-not-sent');
+
+    await rosa.context.setOffline(false);
+    const back = Date.now();
+    await rosa.page.getByText('Not sent · will retry').waitFor({ state: 'detached', timeout: 5000 });
+    await elena.page.getByText(text).waitFor({ timeout: 5000 });
+    expect(Date.now() - back).toBeLessThan(5000);
+    expect(await elena.page.getByText(text).count()).toBe(1);
+    await rosa.screenshot('chat-delivered');
+    await elena.screenshot('chat-received');
   });
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
 import type { Coordinate } from '@/features/events/form/coordinate';
-import { PaperChip, StampButton } from '@/shared/paper';
+import { PaperChip, StampButton, ToastHost } from '@/shared/paper';
 
 import { CreditLine } from './CreditLine';
 import { MapPin } from './MapPin';
@@ -99,6 +99,7 @@ export function LocationPicker({ initial, onDone }: Props) {
           <StampButton primary label="Use this spot" onPressed={() => void pickThisSpot()} />
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

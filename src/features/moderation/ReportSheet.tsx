@@ -6,7 +6,7 @@ import { ApiError } from '@/core/supabase/apiError';
 import { palette, textStyles } from '@/core/theme';
 import { type ReportTargetType, useEventActions } from '@/features/events/eventActions';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { PaperChip, showToast, StampButton, TextField } from '@/shared/paper';
+import { PaperChip, showToast, StampButton, TextField, ToastHost } from '@/shared/paper';
 
 import { reportComment, reportReasons } from './reportReasons';
 
@@ -87,6 +87,7 @@ export function ReportSheet({ targetType, targetId, onClose }: Props) {
           />
         </View>
       </KeyboardAvoidingView>
+      <ToastHost />
     </Modal>
   );
 }

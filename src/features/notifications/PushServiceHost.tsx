@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
-import { StampButton } from '@/shared/paper';
+import { StampButton, ToastHost } from '@/shared/paper';
 
 import { tapDestination } from './pushMessage';
 import { promptSheetStore } from './promptSheetStore';
@@ -60,6 +60,7 @@ function PromptSheet() {
         <StampButton label="Turn on notifications" primary onPressed={() => answer(true)} />
         <StampButton label="Not now" onPressed={() => answer(false)} />
       </View>
+      <ToastHost />
     </Modal>
   );
 }

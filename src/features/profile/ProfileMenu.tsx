@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
+import { ToastHost } from '@/shared/paper';
 
 const dialogLook = buildPaperTheme().components.dialog;
 
@@ -43,6 +44,7 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
             <Text style={textStyles.body}>Block</Text>
           </Pressable>
         </View>
+        <ToastHost />
       </Modal>
     </>
   );

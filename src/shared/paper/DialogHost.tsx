@@ -5,6 +5,7 @@ import { buildPaperTheme, palette } from '@/core/theme';
 
 import { dialogStore } from './dialogStore';
 import { TextButton } from './TextButton';
+import { ToastHost } from './ToastHost';
 
 const dialogLook = buildPaperTheme().components.dialog;
 
@@ -40,6 +41,7 @@ export function DialogHost() {
           </View>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

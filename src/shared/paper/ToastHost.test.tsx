@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { showToast } from './toastStore';
 import { ToastHost } from './ToastHost';
@@ -42,5 +43,24 @@ describe('ToastHost', () => {
     await act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('toast-region')).toBe(region);
     expect(region).toHaveTextContent('');
+  });
+
+  it('draws in the layer opened last, a sheet above the root, and falls back when it closes', async () => {
+    const view = await render(
+      <>
+        <ToastHost />
+        <View testID="sheet">
+          <ToastHost />
+        </View>
+      </>,
+    );
+    await act(() => showToast('Location is turned off on this phone'));
+    expect(screen.getAllByText('Location is turned off on this phone')).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('sheet')).getByText('Location is turned off on this phone'),
+    ).toBeTruthy();
+
+    await view.rerender(<ToastHost />);
+    expect(screen.getAllByText('Location is turned off on this phone')).toHaveLength(1);
   });
 });

@@ -4,17 +4,23 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { buildPaperTheme } from '@/core/theme';
 
+import { useIsTopToastLayer } from './toastLayers';
 import { toastStore } from './toastStore';
 
 const toastLook = buildPaperTheme().components.toast;
 
-/** Draws the current toast; mounted once, above every screen. */
+/**
+ * Draws the current toast: mounted once above every screen, and once inside each modal (sheets,
+ * dialogs, pages drawn as modals), where only the top-most host draws it.
+ */
 export function ToastHost() {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.getSnapshot, toastStore.getSnapshot);
   const insets = useContext(SafeAreaInsetsContext);
+  const onTop = useIsTopToastLayer();
   // The live region stays mounted between toasts: readers announce a change inside a region
   // they already know, politely, without moving focus; a region that appears with its text is
   // often not read at all.
+  const shown = onTop ? toast : null;
   return (
     <View
       testID="toast-region"
@@ -22,9 +28,9 @@ export function ToastHost() {
       accessibilityLiveRegion="polite"
       style={[styles.layer, { bottom: (insets?.bottom ?? 0) + 24 }]}
     >
-      {toast === null ? null : (
-        <View key={toast.id} style={[toastLook.box, styles.box]}>
-          <Text style={toastLook.text}>{toast.text}</Text>
+      {shown === null ? null : (
+        <View key={shown.id} style={[toastLook.box, styles.box]}>
+          <Text style={toastLook.text}>{shown.text}</Text>
         </View>
       )}
     </View>

@@ -3,6 +3,7 @@ import { Animated, Modal, PanResponder, StyleSheet, View } from 'react-native';
 
 import { StorageImage } from '@/core/supabase/StorageImage';
 import { palette } from '@/core/theme';
+import { ToastHost } from '@/shared/paper';
 
 import { PinchZoom } from './pinchZoom';
 
@@ -61,6 +62,7 @@ export function PhotoViewer({ path, onClose }: { path: string | null; onClose: (
       <View style={styles.backdrop}>
         {path !== null ? <ZoomableView key={path} path={path} onClose={onClose} /> : null}
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
+import { ToastHost } from '@/shared/paper';
 
 export type MessageOption = 'delete' | 'report' | 'profile';
 
@@ -48,6 +49,7 @@ export function MessageMenu({ options, onChoose, onDismiss }: Props) {
           </Pressable>
         ))}
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
+import { ToastHost } from '@/shared/paper';
 
 import type { MenuEntry, MenuValue } from './menuEntries';
 
@@ -50,6 +51,7 @@ export function EventMenu({ entries, onPick, top }: Props) {
               </Pressable>
             ))}
           </View>
+          <ToastHost />
         </Modal>
       ) : null}
     </>

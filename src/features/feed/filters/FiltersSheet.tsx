@@ -6,7 +6,7 @@ import { useInterests } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import type { FeedFilter } from '@/features/feed/feedFilter';
 import { useFeedCount } from '@/features/feed/feedCountQuery';
-import { PaperChip, Rubric, StampButton, TextButton } from '@/shared/paper';
+import { PaperChip, Rubric, StampButton, TextButton, ToastHost } from '@/shared/paper';
 
 import { showLabel } from './showLabel';
 
@@ -75,6 +75,7 @@ export function FiltersSheet({ initial, onApply, onClose }: Props) {
           </View>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { StampButton } from '@/shared/paper';
+import { StampButton, ToastHost } from '@/shared/paper';
 
 const sheetLook = buildPaperTheme().components.sheet;
 
@@ -32,6 +32,7 @@ export function AvatarPromptSheet({ onAnswer }: { onAnswer: (answer: AvatarSourc
           <StampButton label="Take a photo" onPressed={() => onAnswer(false)} />
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }
