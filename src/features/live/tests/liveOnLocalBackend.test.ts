@@ -102,6 +102,38 @@ describe('live notices between two signed-in people on the local backend', () =>
     await feed.unmount();
   });
 
+  it('a change reaches the other person’s open screen within 2 s: median over 20 on loopback', async () => {
+    const host = await signInAs(backend, 16);
+    const guest = await signInAs(backend, 21);
+    const open = demoEventId(22);
+    const hostScreen = await openScreen(host, () => {
+      useEventLive(open);
+      return useEventScreen(open);
+    });
+    await waitFor(() => expect(hostScreen.result.current.data).toBeDefined());
+    await waitFor(() => expect(liveTopicHubFor(host.client).topics()).toContain(`event:${open}`));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const going = () => hostScreen.result.current.data?.participants.some((p) => p.id === guest.id) ?? false;
+
+    const delays: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const joining = !going();
+      const start = performance.now();
+      await guest.api.rpc(joining ? 'join_event' : 'leave_event', { p_id: open });
+      await waitFor(() => expect(going()).toBe(joining), { timeout: 2000, interval: 5 });
+      delays.push(performance.now() - start);
+    }
+    delays.sort((a, b) => a - b);
+    const median = (delays[9] + delays[10]) / 2;
+    if (process.env.REPORT_LIVE_LATENCY) {
+      process.stdout.write(
+        `live latency over 20: median ${median.toFixed(0)} ms, max ${delays[19].toFixed(0)} ms\n`,
+      );
+    }
+    expect(median).toBeLessThan(2000);
+    await hostScreen.unmount();
+  });
+
   it('refuses a topic to whoever may not see it: someone the host blocked, another person’s own', async () => {
     const host = await signInAs(backend, 11);
     const blocked = await signInAs(backend, 23);
