@@ -199,88 +199,122 @@ describe('friends', () => {
     expect(page.items[1].participant_count).toBe(5);
   });
 
-  describe('pages of the friends-only feed', () => {
-    let me: string;
-    // Everything the friends-only feed may list: by a followed host, or with a friend in.
-    const related = new Set<string>();
-    beforeAll(async () => {
-      me = await db.createUser({ name: 'Paging viewer' });
-      const followed = await createHost(db, 'Paged Followed Host');
-      const stranger = await createHost(db, 'Paged Stranger Host');
-      const friend = await db.createUser({ name: 'Paged Friend' });
-      const blocker = await createHost(db, 'Paged Blocker');
-      await db.query(
-        `insert into public.follow (follower_id, followee_id) values ($1, $2), ($1, $3), ($3, $1)`,
-        [me, followed, friend],
-      );
-      await db.query(`insert into public.follow (follower_id, followee_id) values ($1, $2)`, [me, blocker]);
-      await db.query(`insert into public.block (blocker_id, blocked_id) values ($1, $2)`, [blocker, me]);
-      const joinAs = (event: string, user: string, status = 'joined') =>
-        db.query(`insert into public.participation (event_id, user_id, status) values ($1, $2, $3)`, [
-          event,
-          user,
-          status,
-        ]);
-      for (let i = 0; i < 9; i += 1) {
-        const interests = [i % 3 ? 'music' : 'sport'];
-        related.add(await insertEvent(db, followed, { startsInHours: 2 + i * 30, interests }));
-        const withFriend = await insertEvent(db, stranger, { startsInHours: 3 + i * 30, interests });
-        await joinAs(withFriend, friend);
-        related.add(withFriend);
+  // A friend's long history of past events changes nothing about the pages.
+  describe.each([0, 2000])(
+    'pages of the friends-only feed, the friend having joined %d past events',
+    (pastJoins) => {
+      let me: string;
+      // Everything the friends-only feed may list: by a followed host, or with a friend in.
+      const related = new Set<string>();
+      beforeAll(async () => {
+        me = await db.createUser({ name: 'Paging viewer' });
+        const followed = await createHost(db, 'Paged Followed Host');
+        const stranger = await createHost(db, 'Paged Stranger Host');
+        const friend = await db.createUser({ name: 'Paged Friend' });
+        const blocker = await createHost(db, 'Paged Blocker');
+        await db.query(
+          `insert into public.follow (follower_id, followee_id) values ($1, $2), ($1, $3), ($3, $1)`,
+          [me, followed, friend],
+        );
+        await db.query(`insert into public.follow (follower_id, followee_id) values ($1, $2)`, [me, blocker]);
+        await db.query(`insert into public.block (blocker_id, blocked_id) values ($1, $2)`, [blocker, me]);
+        const joinAs = (event: string, user: string, status = 'joined') =>
+          db.query(`insert into public.participation (event_id, user_id, status) values ($1, $2, $3)`, [
+            event,
+            user,
+            status,
+          ]);
+        for (let i = 0; i < 9; i += 1) {
+          const interests = [i % 3 ? 'music' : 'sport'];
+          related.add(await insertEvent(db, followed, { startsInHours: 2 + i * 30, interests }));
+          const withFriend = await insertEvent(db, stranger, { startsInHours: 3 + i * 30, interests });
+          await joinAs(withFriend, friend);
+          related.add(withFriend);
+        }
+        related.add(
+          await insertEvent(db, followed, { startsInHours: -3, hours: 5, title: 'Followed, under way' }),
+        );
+        const friendUnderWay = await insertEvent(db, stranger, { startsInHours: -200, hours: 300 });
+        await joinAs(friendUnderWay, friend);
+        related.add(friendUnderWay);
+        // Never listed: ended, cancelled, invite-only, only asked for by the friend, or by someone who blocks me.
+        await insertEvent(db, followed, { startsInHours: -30, hours: 2 });
+        await insertEvent(db, followed, { startsInHours: 5, status: 'cancelled' });
+        await insertEvent(db, followed, { startsInHours: 6, visibility: 'invite_only' });
+        await joinAs(await insertEvent(db, stranger, { startsInHours: 7 }), friend, 'requested');
+        await insertEvent(db, blocker, { startsInHours: 8 });
+        await db.query(
+          `with past as (
+           insert into public.event (host_id, title, starts_at, ends_at, lat, lng, interests)
+           select $1, 'Past ' || n, now() - interval '40 days', now() - interval '39 days', 42, 23, '{music}'
+           from generate_series(1, $3::int) n
+           returning id)
+         insert into public.participation (event_id, user_id, status) select id, $2, 'joined' from past`,
+          [stranger, friend, pastJoins],
+        );
+      });
+
+      async function walk(extra: Json, size: number) {
+        const ids: string[] = [];
+        let cursor: Json | null = null;
+        for (let page = 0; page < 60; page += 1) {
+          const result: Json = await db.rpc(me, 'feed_page', {
+            ...filter(extra),
+            p_cursor: cursor,
+            p_page_size: size,
+          });
+          ids.push(...result.items.map((e: Json) => e.id));
+          cursor = result.next_cursor;
+          if (!cursor) break;
+        }
+        return ids;
       }
-      related.add(
-        await insertEvent(db, followed, { startsInHours: -3, hours: 5, title: 'Followed, under way' }),
+
+      it.each([
+        [{}, 3],
+        [{}, 50],
+        [{ p_interests: ['sport'] }, 2],
+        [{ p_window: 'this_week' }, 2],
+        [{ p_window: 'next_week' }, 4],
+      ])(
+        'with %j in pages of %d: the whole feed’s order, narrowed to friends’ events',
+        async (extra, size) => {
+          const everything = await walk(extra, 50);
+          const friendsOnly = await walk({ ...extra, p_friends_only: true }, size);
+          expect(friendsOnly).toEqual(everything.filter((id) => related.has(id)));
+          const count = await db.rpc<Json>(me, 'feed_count', filter({ ...extra, p_friends_only: true }));
+          expect(count).toEqual({ count: friendsOnly.length });
+        },
       );
-      const friendUnderWay = await insertEvent(db, stranger, { startsInHours: -200, hours: 300 });
-      await joinAs(friendUnderWay, friend);
-      related.add(friendUnderWay);
-      // Never listed: ended, cancelled, invite-only, only asked for by the friend, or by someone who blocks me.
-      await insertEvent(db, followed, { startsInHours: -30, hours: 2 });
-      await insertEvent(db, followed, { startsInHours: 5, status: 'cancelled' });
-      await insertEvent(db, followed, { startsInHours: 6, visibility: 'invite_only' });
-      await joinAs(await insertEvent(db, stranger, { startsInHours: 7 }), friend, 'requested');
-      await insertEvent(db, blocker, { startsInHours: 8 });
-    });
 
-    async function walk(extra: Json, size: number) {
-      const ids: string[] = [];
-      let cursor: Json | null = null;
-      for (let page = 0; page < 60; page += 1) {
-        const result: Json = await db.rpc(me, 'feed_page', {
-          ...filter(extra),
-          p_cursor: cursor,
-          p_page_size: size,
-        });
-        ids.push(...result.items.map((e: Json) => e.id));
-        cursor = result.next_cursor;
-        if (!cursor) break;
-      }
-      return ids;
-    }
+      it('keeps a friend’s event in its place when its start moves', async () => {
+        const [moved] = await db.query<{ id: string }>(
+          `select p.event_id as id from public.participation p join public.event e on e.id = p.event_id
+         join public.profile h on h.id = e.host_id
+         where h.display_name = 'Paged Stranger Host' and e.starts_at > now() + interval '2 days'
+           and p.status = 'joined' order by e.starts_at limit 1`,
+        );
+        await db.query(
+          `update public.event set starts_at = starts_at - interval '47 hours', ends_at = ends_at - interval '47 hours'
+         where id = $1`,
+          [moved.id],
+        );
+        const everything = await walk({}, 50);
+        const friendsOnly = await walk({ p_friends_only: true }, 3);
+        expect(friendsOnly).toEqual(everything.filter((id) => related.has(id)));
+        expect(friendsOnly).toContain(moved.id);
+      });
 
-    it.each([
-      [{}, 3],
-      [{}, 50],
-      [{ p_interests: ['sport'] }, 2],
-      [{ p_window: 'this_week' }, 2],
-      [{ p_window: 'next_week' }, 4],
-    ])('with %j in pages of %d: the whole feed’s order, narrowed to friends’ events', async (extra, size) => {
-      const everything = await walk(extra, 50);
-      const friendsOnly = await walk({ ...extra, p_friends_only: true }, size);
-      expect(friendsOnly).toEqual(everything.filter((id) => related.has(id)));
-      const count = await db.rpc<Json>(me, 'feed_count', filter({ ...extra, p_friends_only: true }));
-      expect(count).toEqual({ count: friendsOnly.length });
-    });
-
-    it('lists the ongoing ones first and nothing it must not', async () => {
-      const ids = await walk({ p_friends_only: true }, 5);
-      expect(new Set(ids)).toEqual(related);
-      const [first, second] = await db.query<{ starts_at: Date }>(
-        `select starts_at from public.event where id = any($1::uuid[]) order by array_position($1::uuid[], id)`,
-        [ids.slice(0, 2)],
-      );
-      expect(first.starts_at.getTime()).toBeLessThan(Date.now());
-      expect(second.starts_at.getTime()).toBeLessThan(Date.now());
-    });
-  });
+      it('lists the ongoing ones first and nothing it must not', async () => {
+        const ids = await walk({ p_friends_only: true }, 5);
+        expect(new Set(ids)).toEqual(related);
+        const [first, second] = await db.query<{ starts_at: Date }>(
+          `select starts_at from public.event where id = any($1::uuid[]) order by array_position($1::uuid[], id)`,
+          [ids.slice(0, 2)],
+        );
+        expect(first.starts_at.getTime()).toBeLessThan(Date.now());
+        expect(second.starts_at.getTime()).toBeLessThan(Date.now());
+      });
+    },
+  );
 });
