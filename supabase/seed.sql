@@ -12,7 +12,7 @@ insert into public.app_config (map_style_url, map_attribution, map_home, campus_
 values (
   '/map/style.json',
   '© OpenStreetMap contributors',
-  '{"lat": 42.0172, "lng": 23.0998, "zoom": 15.5}',
+  '{"lat": 42.0166, "lng": 23.0989, "zoom": 14.5}',
   '[
     {"name": "Library", "lat": 42.0181, "lng": 23.0943, "chip": true},
     {"name": "Main Hall", "lat": 42.0166, "lng": 23.0989, "chip": true},

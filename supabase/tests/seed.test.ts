@@ -70,4 +70,34 @@ describe('demo campus', () => {
       await expect(db.rpc(e.host_id, 'event_screen', { p_id: e.id })).resolves.toMatchObject({ id: e.id });
     }
   });
+
+  it('opens the map on a view that holds every campus place on a 412-wide phone, clear of the edges', async () => {
+    const [config] = await db.query<{ map_home: Json; campus_places: Json[] }>(
+      'select map_home, campus_places from public.app_config',
+    );
+    const { lat, lng, zoom } = config.map_home;
+    // Web Mercator at 512-pixel tiles, as MapLibre draws; the map fills the phone below the title bar
+    // and above the tab bar.
+    const [width, height, margin] = [412, 915 - 56 - 64, 40];
+    const worldSize = 512 * 2 ** zoom;
+    const project = (pLat: number, pLng: number) => {
+      const sin = Math.sin((pLat * Math.PI) / 180);
+      return [
+        ((pLng + 180) / 360) * worldSize,
+        (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * worldSize,
+      ];
+    };
+    const [cx, cy] = project(lat, lng);
+    const onScreen = config.campus_places.map((place) => {
+      const [x, y] = project(place.lat, place.lng);
+      return [place.name, x - cx + width / 2, y - cy + height / 2] as const;
+    });
+    expect(onScreen.length).toBeGreaterThan(5);
+    for (const [, x, y] of onScreen) {
+      expect(x).toBeGreaterThan(margin);
+      expect(x).toBeLessThan(width - margin);
+      expect(y).toBeGreaterThan(margin);
+      expect(y).toBeLessThan(height - margin);
+    }
+  });
 });

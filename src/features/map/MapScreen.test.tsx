@@ -34,11 +34,13 @@ jest.mock('@/core/session', () => ({
   useInterests: () => mockBootstrap.interests,
 }));
 
-const placed = (id: string, interests: string[] = []) => ({
+// Each id at a place of its own, a few hundred metres apart, unless a test puts two together.
+const placed = (id: string, interests: string[] = [], at: string = id) => ({
   ...eventJson(id),
   title: `Event ${id}`,
-  lat: 42.6977,
+  lat: 42.6977 + (at.charCodeAt(0) % 32) * 0.003,
   lng: 23.3219,
+  place_note: `Place ${at}`,
   interests,
 });
 
@@ -196,5 +198,51 @@ describe('MapScreen', () => {
     await show();
     expect(screen.queryByTestId('map-tab-map')).toBeNull();
     expect(calls).toEqual([]);
+  });
+
+  it('draws events at one place as one marker with their count, lists them on a tap, and a tap on one shows its card', async () => {
+    answers.push([placed('a', ['music']), placed('b', [], 'a'), placed('c', [], 'a'), placed('d')]);
+    await show();
+    expect(await screen.findByText('4 on the map')).toBeTruthy();
+    const collection = screen.getByTestId('GeoJSONSource').props.data as MarkerCollection;
+    expect(
+      collection.features.map((f) => [f.properties.id, f.properties.count, f.properties.countLabel]),
+    ).toEqual([
+      ['a', 3, '3'],
+      ['d', 1, ''],
+    ]);
+    expect(collection.features[0].properties).toMatchObject({ title: 'Place a', emoji: '' });
+
+    await tapMarker('a');
+    expect(screen.getByText('3 events here')).toBeTruthy();
+    expect(['Event a', 'Event b', 'Event c'].map((title) => screen.getAllByText(title).length)).toEqual([
+      1, 1, 1,
+    ]);
+    await fireEvent.press(screen.getByText('Event b'));
+    expect(screen.queryByText('3 events here')).toBeNull();
+    expect(screen.getByText('Event b')).toBeTruthy();
+    expect(screen.queryByText('Event a')).toBeNull();
+
+    await tapMarker('a');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('3 events here')).toBeNull();
+  });
+
+  it('clusters nearby places by their events and shows a chip for interest and friends filters', async () => {
+    answers.push([placed('a')], [placed('a')], [placed('a')]);
+    feedFilterStore.set(
+      'u1',
+      feedFilterStore.filterFor('u1').copyWith({ interests: ['music', 'food'], friendsOnly: true }),
+    );
+    await show();
+    const source = screen.getByTestId('GeoJSONSource').props;
+    expect([source.cluster, source.clusterProperties]).toEqual([true, { events: ['+', ['get', 'count']] }]);
+    expect(await screen.findByText('Filters · 3')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByText(/^Filters · /)).toBeNull();
+    expect(feedFilterStore.filterFor('u1').isDefault).toBe(true);
+    await waitFor(() =>
+      expect(calls.at(-1)?.params).toMatchObject({ p_interests: null, p_friends_only: false }),
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { router, useIsFocused } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@/shared/paper/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInterests } from '@/core/session';
@@ -11,7 +11,7 @@ import type { Coordinate } from '@/features/events/form/coordinate';
 import { AdCard } from '@/features/feed/feed-screen/AdCard';
 import { useFeedFilter, useFeedFilterActions } from '@/features/feed/feedFilterStore';
 import { useFiltersSheet } from '@/features/feed/filters/useFiltersSheet';
-import { PaperBanner, PaperChip } from '@/shared/paper';
+import { PaperBanner, PaperChip, TextButton } from '@/shared/paper';
 
 import { CreditLine } from './CreditLine';
 import { MyLocationButton } from './MyLocationButton';
@@ -19,7 +19,7 @@ import { MapView } from './map-view/MapViewOnDemand';
 import type { MapViewHandle } from './map-view/mapViewTypes';
 import { useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
 import { useMapEvents } from './mapEventsQuery';
-import { mapTitle, timeChipLabel } from './mapScreenLabels';
+import { filtersChipLabel, mapTitle, timeChipLabel } from './mapScreenLabels';
 import { markerDraw } from './markers';
 
 /** The Map tab. Leaving the tab drops the map and its events; they load afresh on return. */
@@ -40,6 +40,8 @@ function MapTab() {
   const filters = useFiltersSheet();
   const map = useRef<MapViewHandle>(null);
   const [selected, setSelected] = useState<EventCard | null>(null);
+  /** The events of a place with more than one, listed until one is picked. */
+  const [placeEvents, setPlaceEvents] = useState<readonly EventCard[] | null>(null);
   const [myPosition, setMyPosition] = useState<Coordinate | null>(null);
   const [cardHeight, setCardHeight] = useState(0);
 
@@ -52,6 +54,11 @@ function MapTab() {
   if (draw && draw !== shown) setShown(draw);
 
   const chip = timeChipLabel(filter.window);
+  const filtersChip = filtersChipLabel(filter.interests, filter.friendsOnly);
+  const showOne = (event: EventCard | null) => {
+    setPlaceEvents(null);
+    setSelected(event);
+  };
   const title = mapTitle(mapEvents.isCurrent && mapEvents.events ? mapEvents.events.length : null);
 
   return (
@@ -69,9 +76,18 @@ function MapTab() {
           <Ionicons name="options-outline" size={24} color={palette.ink} />
         </Pressable>
       </View>
-      {chip ? (
+      {chip || filtersChip ? (
         <View style={styles.chipStrip}>
-          <PaperChip label={chip} onTap={() => filterActions.window('anytime')} />
+          {chip ? <PaperChip label={chip} onTap={() => filterActions.window('anytime')} /> : null}
+          {filtersChip ? (
+            <View style={styles.filtersChip}>
+              <PaperChip label={filtersChip} onTap={filters.showFiltersSheet} />
+              <TextButton
+                label="Clear"
+                onPress={() => filterActions.set(filter.copyWith({ interests: [], friendsOnly: false }))}
+              />
+            </View>
+          ) : null}
         </View>
       ) : null}
       <View style={styles.body}>
@@ -83,10 +99,16 @@ function MapTab() {
           gestures
           markers={shown?.collection ?? null}
           onMarkerPress={(id) => {
-            const event = shown?.events.get(id);
-            if (event) setSelected(event);
+            const events = shown?.events.get(id);
+            if (!events || events.length === 0) return;
+            if (events.length === 1) {
+              showOne(events[0]);
+            } else {
+              setSelected(null);
+              setPlaceEvents(events);
+            }
           }}
-          onMapPress={() => setSelected(null)}
+          onMapPress={() => showOne(null)}
           userPosition={myPosition}
         />
         <CreditLine text={attribution} style={styles.credit} />
@@ -95,7 +117,16 @@ function MapTab() {
             setMyPosition(position);
             map.current?.animateTo(position, 15.5);
           }}
-          style={[styles.myLocation, { bottom: selected ? Math.max(300, cardBottom + cardHeight + 12) : 24 }]}
+          style={[
+            styles.myLocation,
+            {
+              bottom: selected
+                ? Math.max(300, cardBottom + cardHeight + 12)
+                : placeEvents
+                  ? placeListHeight + 28
+                  : 24,
+            },
+          ]}
         />
         {mapEvents.error ? (
           <View style={styles.banner}>
@@ -107,6 +138,19 @@ function MapTab() {
             <AdCard event={selected} onTap={() => router.push(`/event/${selected.id}`)} />
           </View>
         ) : null}
+        {placeEvents ? (
+          <View style={styles.placeList} accessibilityLabel={`${placeEvents.length} events here`}>
+            <View style={styles.placeHead}>
+              <Text style={[textStyles.caps, styles.grow]}>{`${placeEvents.length} events here`}</Text>
+              <TextButton label="Close" onPress={() => setPlaceEvents(null)} />
+            </View>
+            <ScrollView contentContainerStyle={styles.placeCards}>
+              {placeEvents.map((event) => (
+                <AdCard key={event.id} event={event} onTap={() => showOne(event)} />
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
       </View>
       {filters.sheet}
     </View>
@@ -114,6 +158,7 @@ function MapTab() {
 }
 
 const cardBottom = 16;
+const placeListHeight = 380;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.paper },
@@ -126,6 +171,10 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.ink,
   },
   chipStrip: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
@@ -138,4 +187,24 @@ const styles = StyleSheet.create({
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },
   // The button sits 300 above the bottom while a card shows, higher when the card is taller.
   card: { position: 'absolute', left: 12, right: 12, bottom: cardBottom },
+  filtersChip: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  placeList: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: cardBottom,
+    maxHeight: placeListHeight,
+    backgroundColor: palette.paper,
+    borderWidth: 1.5,
+    borderColor: palette.ink,
+  },
+  placeHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.rule,
+  },
+  placeCards: { padding: 8, gap: 8 },
 });

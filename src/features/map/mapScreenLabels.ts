@@ -9,3 +9,9 @@ export function mapTitle(count: number | null): string {
 export function timeChipLabel(window: FeedWindow): string | null {
   return window === 'anytime' ? null : `Time: ${window.replace(/_/g, ' ')} · clear`;
 }
+
+/** The chip that clears the interest and friends filters: one count for each interest, one for friends. */
+export function filtersChipLabel(interests: readonly string[], friendsOnly: boolean): string | null {
+  const count = interests.length + (friendsOnly ? 1 : 0);
+  return count === 0 ? null : `Filters · ${count}`;
+}

@@ -58,7 +58,7 @@ describe('map markers', () => {
       ['a2', [179, -90]],
     ]);
     expect([...drawn.keys()]).toEqual(['a', 'b', 'a2']);
-    expect(drawn.get('b')).toBe(events[1]);
+    expect(drawn.get('b')).toEqual([events[1]]);
   });
 
   it.each([
@@ -74,7 +74,25 @@ describe('map markers', () => {
 
   it('draws nothing for an empty list, and 2,000 events as 2,000 features', () => {
     expect(markerDraw([], interests).collection.features).toEqual([]);
-    const many = Array.from({ length: 2000 }, (_, i) => event(`e${i}`, { lng: 23 + i / 10000 }));
+    const many = Array.from({ length: 2000 }, (_, i) => event(`e${i}`, { lng: 23 + i / 1000 }));
     expect(markerDraw(many, interests).collection.features).toHaveLength(2000);
+  });
+
+  it('gathers events within 35 m of a place’s first event into its marker, in list order', () => {
+    // 0.0002° of latitude is 22 m; 0.0004° is 45 m.
+    const events = [
+      event('a', { place_note: 'Student Center', interests: ['music'] }),
+      event('far', { lat: 42.0176 }),
+      event('b', { lat: 42.0174, lng: 23.0999 }),
+      event('c', { lat: 42.017 }),
+      event('d', { lat: 42.0172, lng: 23.1002 }),
+    ];
+    const { collection, events: drawn } = markerDraw(events, interests);
+    expect(collection.features.map((f) => f.properties)).toEqual([
+      { id: 'a', color: '#e8663d', emoji: '', title: 'Student Center', count: 4, countLabel: '4' },
+      { id: 'far', color: '#f0dd5a', emoji: '', title: 'Event far', count: 1, countLabel: '' },
+    ]);
+    expect(drawn.get('a')?.map((card) => card.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(collection.features[0].geometry.coordinates).toEqual([23.0998, 42.0172]);
   });
 });

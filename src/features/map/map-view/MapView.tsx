@@ -2,6 +2,7 @@ import {
   Camera,
   type CameraRef,
   GeoJSONSource,
+  type GeoJSONSourceRef,
   Layer,
   Map,
   type MapRef,
@@ -14,7 +15,7 @@ import { palette } from '@/core/theme';
 import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import type { MarkerCollection } from '../markers';
-import { markerLayers, markerSourceId } from './markerLayers';
+import { markerClustering, markerLayers, markerSourceId } from './markerLayers';
 import type { MapViewProps } from './mapViewTypes';
 
 const emptyMarkers: MarkerCollection = { type: 'FeatureCollection', features: [] };
@@ -37,6 +38,7 @@ export function MapView({
 }: MapViewProps) {
   const map = useRef<MapRef>(null);
   const camera = useRef<CameraRef>(null);
+  const source = useRef<GeoJSONSourceRef>(null);
 
   useImperativeHandle(
     ref,
@@ -88,11 +90,26 @@ export function MapView({
         }}
       />
       <GeoJSONSource
+        ref={source}
         id={markerSourceId}
         data={markers ?? emptyMarkers}
+        cluster={markerClustering.cluster}
+        clusterRadius={markerClustering.clusterRadius}
+        clusterMaxZoom={markerClustering.clusterMaxZoom}
+        clusterProperties={markerClustering.clusterProperties}
         onPress={(event) => {
           event.stopPropagation();
-          const id = event.nativeEvent.features[0]?.properties?.id;
+          const feature = event.nativeEvent.features[0];
+          const clusterId = feature?.properties?.cluster_id;
+          if (typeof clusterId === 'number' && feature?.geometry.type === 'Point') {
+            // A cluster opens up: the camera moves in to where its places come apart.
+            const center = feature.geometry.coordinates as [number, number];
+            void source.current
+              ?.getClusterExpansionZoom(clusterId)
+              .then((zoom) => camera.current?.easeTo({ center, zoom, duration: 500 }));
+            return;
+          }
+          const id = feature?.properties?.id;
           if (typeof id === 'string') onMarkerPress?.(id);
         }}
       >

@@ -9,7 +9,14 @@ import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import type { MarkerCollection } from '../markers';
 import { addEmojiImage } from './emojiImage';
-import { emojiIconLayer, markerCircleLayerId, markerLayers, markerSourceId } from './markerLayers';
+import {
+  clusterCircleLayerId,
+  emojiIconLayer,
+  markerCircleLayerId,
+  markerClustering,
+  markerLayers,
+  markerSourceId,
+} from './markerLayers';
 import type { MapViewProps } from './mapViewTypes';
 import { warmUpMarkerLayers } from './markerWarmUp';
 
@@ -66,9 +73,14 @@ export function MapView(props: MapViewProps) {
     mapRef.current = map;
 
     map.on('load', () => {
-      map.addSource(markerSourceId, { type: 'geojson', data: latest.current.markers ?? emptyMarkers });
-      const [circles, , titles] = markerLayers;
-      for (const layer of [circles, emojiIconLayer, titles]) map.addLayer(layer);
+      map.addSource(markerSourceId, {
+        type: 'geojson',
+        data: latest.current.markers ?? emptyMarkers,
+        ...markerClustering,
+      });
+      const [circles, , counts, titles, clusters, clusterCounts] = markerLayers;
+      for (const layer of [circles, emojiIconLayer, counts, titles, clusters, clusterCounts])
+        map.addLayer(layer);
       styleReady.current = true;
       if (!latest.current.markers?.features.length) {
         warmingUp.current = true;
@@ -87,8 +99,18 @@ export function MapView(props: MapViewProps) {
       // The warm-up's stand-ins are no events.
       const hit =
         styleReady.current && !warmingUp.current
-          ? map.queryRenderedFeatures(event.point, { layers: [markerCircleLayerId] })[0]
+          ? map.queryRenderedFeatures(event.point, { layers: [clusterCircleLayerId, markerCircleLayerId] })[0]
           : undefined;
+      const clusterId = hit?.properties?.cluster_id;
+      if (typeof clusterId === 'number' && hit?.geometry.type === 'Point') {
+        // A cluster opens up: the camera moves in to where its places come apart.
+        const [lng, lat] = hit.geometry.coordinates;
+        void map
+          .getSource<maplibregl.GeoJSONSource>(markerSourceId)
+          ?.getClusterExpansionZoom(clusterId)
+          .then((zoom) => map.easeTo({ center: [lng, lat], zoom, duration: 500 }));
+        return;
+      }
       const id = hit?.properties?.id;
       if (typeof id === 'string') latest.current.onMarkerPress?.(id);
       else latest.current.onMapPress?.();

@@ -32,7 +32,14 @@ export function warmUpMarkers(map: GlMap): MarkerCollection {
           south + ((north - south) * (Math.floor(i / grid) + 0.5)) / grid,
         ],
       },
-      properties: { id: `warm-up-${i}`, color: '#F2C14E', emoji: emojis[i % emojis.length], title: latin },
+      properties: {
+        id: `warm-up-${i}`,
+        color: '#F2C14E',
+        emoji: emojis[i % emojis.length],
+        title: latin,
+        count: 1,
+        countLabel: '',
+      },
     })),
   };
 }
