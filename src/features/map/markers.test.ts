@@ -78,11 +78,11 @@ describe('map markers', () => {
     expect(markerDraw(many, interests).collection.features).toHaveLength(2000);
   });
 
-  it('gathers events within 35 m of a place’s first event into its marker, in list order', () => {
-    // 0.0002° of latitude is 22 m; 0.0004° is 45 m.
+  it('gathers events within 60 m of a place’s first event into its marker, in list order', () => {
+    // 0.0002° of latitude is 22 m; 0.0008° is 89 m.
     const events = [
       event('a', { place_note: 'Student Center', interests: ['music'] }),
-      event('far', { lat: 42.0176 }),
+      event('far', { lat: 42.018 }),
       event('b', { lat: 42.0174, lng: 23.0999 }),
       event('c', { lat: 42.017 }),
       event('d', { lat: 42.0172, lng: 23.1002 }),

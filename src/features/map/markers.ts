@@ -44,12 +44,12 @@ export function markerColorHex(color: string): string {
   );
 }
 
-/** Events closer than this to the first event of a place share its marker. */
-const samePlaceMetres = 35;
+/** Events closer than this to the first event of a place share its marker; campus places lie 150 m or more apart. */
+const samePlaceMetres = 60;
 const metresPerDegree = 111_320;
 
 /**
- * Groups events by place: each joins the first group whose first event is within 35 m, in list
+ * Groups events by place: each joins the first group whose first event is within 60 m, in list
  * order; looking only at the neighbouring cells of a grid keeps thousands of events fast.
  */
 export function placeGroups<T extends { lat: number; lng: number }>(items: readonly T[]): T[][] {

@@ -1,0 +1,24 @@
+import { Stack } from '../harness/stack';
+
+describe('the map tab', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await Stack.start('map');
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('opens on the whole campus with its events drawn', async () => {
+    const maria = await stack.person('maria');
+    await maria.signInToFeed({ demo: 'Maria Georgieva' });
+    await maria.page.getByRole('tab', { name: 'Map' }).click();
+    await maria.page.getByRole('heading', { name: /^\d+ on the map$/ }).waitFor();
+    await maria.page.locator('canvas.maplibregl-canvas').waitFor();
+    // The canvas has no way to say it has drawn; the markers land within a few frames.
+    await maria.page.waitForTimeout(1500);
+    await maria.screenshot('home-view');
+  });
+});
