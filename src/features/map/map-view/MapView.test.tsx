@@ -9,7 +9,7 @@ const collection = (...ids: string[]): MarkerCollection => ({
   features: ids.map((id) => ({
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [23.32, 42.69] },
-    properties: { id, color: '#a3d6b0', emoji: '♟️', title: `Event ${id}` },
+    properties: { id, color: '#a3d6b0', emoji: '♟️', title: `Event ${id}`, count: 1, countLabel: '' },
   })),
 });
 

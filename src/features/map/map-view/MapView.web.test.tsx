@@ -1,14 +1,14 @@
 import { render } from '@testing-library/react-native';
 
 import type { MarkerCollection } from '../markers';
-import { emojiIconLayer, markerLayers, markerSourceId } from './markerLayers';
+import { emojiIconLayer, markerClustering, markerLayers, markerSourceId } from './markerLayers';
 import { MapView } from './MapView.web';
 
 /** MapLibre GL needs WebGL, which jsdom has not: this keeps what the view asks the map for. */
 const mockMaps: MockMap[] = [];
 class MockMap {
   handlers = new Map<string, (event?: unknown) => void>();
-  sources = new Map<string, { data: unknown; setData: jest.Mock }>();
+  sources = new Map<string, { data: unknown; options: unknown; setData: jest.Mock }>();
   layers: unknown[] = [];
   images = new Map<string, unknown>();
   resolveMissingImage: (id: string) => void = () => undefined;
@@ -21,8 +21,8 @@ class MockMap {
     this.handlers.set(name, handler);
     return this;
   }
-  addSource(id: string, { data }: { data: unknown }) {
-    this.sources.set(id, { data, setData: jest.fn() });
+  addSource(id: string, { data, ...options }: { data: unknown }) {
+    this.sources.set(id, { data, options, setData: jest.fn() });
   }
   getSource(id: string) {
     return this.sources.get(id);
@@ -60,7 +60,7 @@ const collection = (...ids: string[]): MarkerCollection => ({
   features: ids.map((id) => ({
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [23.32, 42.69] },
-    properties: { id, color: '#a3d6b0', emoji: '♟️', title: `Event ${id}` },
+    properties: { id, color: '#a3d6b0', emoji: '♟️', title: `Event ${id}`, count: 1, countLabel: '' },
   })),
 });
 
@@ -87,7 +87,8 @@ describe('the web map view', () => {
     map.handlers.get('load')!();
     expect([...map.sources.keys()]).toEqual([markerSourceId]);
     expect(map.sources.get(markerSourceId)!.data).toEqual(collection('e1', 'e2'));
-    expect(map.layers).toEqual([markerLayers[0], emojiIconLayer, markerLayers[2]]);
+    expect(map.sources.get(markerSourceId)!.options).toEqual({ type: 'geojson', ...markerClustering });
+    expect(map.layers).toEqual([markerLayers[0], emojiIconLayer, ...markerLayers.slice(2)]);
     expect(map.layers.map((layer) => (layer as { id: string }).id)).toEqual(markerLayers.map(({ id }) => id));
 
     map.resolveMissingImage('emoji:♟️');
