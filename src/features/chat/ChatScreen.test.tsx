@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -39,6 +39,8 @@ interface Backend {
   names: Record<string, string>;
   /** Drop the connection of every send. */
   sendFails: boolean;
+  /** Drop every request: the backend cannot be reached. */
+  unreachable?: boolean;
   deleted: string[];
 }
 
@@ -52,6 +54,7 @@ describe('ChatScreen', () => {
     fixture.handle((req, res) => {
       if (answerAuth(req, res)) return;
       const path = req.path;
+      if (backend.unreachable && path.startsWith('/rest/v1/')) return void res.destroy();
       if (path.startsWith('/rest/v1/rpc/event_screen'))
         return sendJson(res, backend.event.status, backend.event.body);
       if (path.startsWith('/rest/v1/rpc/send_message')) {
@@ -199,6 +202,25 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.queryByText('Sending…')).toBeNull());
     expect(screen.getByText('On my way')).toBeTruthy();
     expect(screen.getAllByText(/^\d\d:\d\d$/)).toHaveLength(1);
+  });
+
+  it('reads a chat opened before without a connection, and shows what is new once it returns', async () => {
+    backend.rows = [row(1, { author_id: 'ana', body: 'See you at six' })];
+    const first = await show();
+    await first.unmount();
+
+    backend.unreachable = true;
+    await show();
+    expect(screen.getByText(/^You’re offline · showing messages as of \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText('See you at six')).toBeTruthy();
+    expect(screen.getByText('Picnic by the lake')).toBeTruthy();
+
+    backend.unreachable = false;
+    backend.rows.push(row(2, { author_id: 'ana', body: 'Running late' }));
+    await act(async () => onlineManager.setOnline(false));
+    await act(async () => onlineManager.setOnline(true));
+    await waitFor(() => expect(screen.getByText('Running late')).toBeTruthy());
+    expect(screen.queryByText(/^You’re offline/)).toBeNull();
   });
 
   it('marks a message that could not be sent for retry, and a tap on it sends it now', async () => {

@@ -1,4 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { format } from 'date-fns';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -130,6 +131,12 @@ export function ChatScreen({ id }: { id: string }) {
         onOpenEvent={openEvent}
         onOpenAlbum={() => router.push(`/chat/${id}/album`)}
       />
+      {state.offlineSince ? (
+        <PaperBanner
+          text={`You’re offline · showing messages as of ${format(state.offlineSince, 'HH:mm')}`}
+          tone="coral"
+        />
+      ) : null}
       {event?.status === 'cancelled' ? (
         <PaperBanner text="This event was cancelled. The chat stays open." />
       ) : null}

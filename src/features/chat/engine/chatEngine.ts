@@ -4,6 +4,7 @@ import type { ChatChannel, ChatNotice, ChatPort } from './chatPort';
 import { wantsOlderPage } from './historyTrigger';
 import { mergeConfirmed, removeFirst, replaceFirst, withoutId, withoutIds } from './messageList';
 import { buildPendingRecord, type MessageRecord, type OutgoingMessage } from './messageRecord';
+import type { StoredChatPage } from './chatPageStore';
 import type { StoredPending } from './pendingStore';
 import { sendFailureOf } from './sendOutcome';
 
@@ -25,6 +26,8 @@ export interface ChatState {
   readonly shown: readonly MessageRecord[];
   /** An older page may exist and may be asked for. */
   readonly moreHistory: boolean;
+  /** Set while the chat shows the page kept on the device because it could not be reached. */
+  readonly offlineSince: Date | null;
   readonly flushing: boolean;
   readonly composer: string;
 }
@@ -45,12 +48,25 @@ export interface PendingRecords {
   save(userId: string, chatId: string, records: readonly StoredPending[]): Promise<void>;
 }
 
+/** The newest page of each chat the user read, kept on the device. */
+export interface ChatPages {
+  load(userId: string, chatId: string): Promise<StoredChatPage | null>;
+  save(
+    userId: string,
+    chatId: string,
+    event: Readonly<Record<string, unknown>>,
+    messages: readonly MessageRecord[],
+  ): Promise<void>;
+}
+
 export interface ChatEngineDeps {
   readonly chatId: string;
   /** The signed-in user. */
   readonly me: string;
   readonly port: ChatPort;
   readonly pendingRecords: PendingRecords;
+  /** Without it, a chat that cannot be reached shows its error. */
+  readonly pages?: ChatPages;
   readonly appState: AppStateSource;
   readonly network: NetworkSource;
   /** A random version-4 UUID, made on the device so a resend stores the message once. */
@@ -88,6 +104,8 @@ export class ChatEngine {
   /** Deleted while their send was on its way: the answer must not bring them back. */
   private readonly deletedInFlight = new Set<string>();
   private pendingRestored = false;
+  /** A reopening after the connection returned is under way; another waits for it. */
+  private reopening = false;
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ChatEngineDeps) {
@@ -101,6 +119,7 @@ export class ChatEngine {
       pending: [],
       shown: [],
       moreHistory: true,
+      offlineSince: null,
       flushing: false,
       composer: '',
     };
@@ -245,6 +264,8 @@ export class ChatEngine {
     try {
       const event = await this.deps.port.loadEvent(this.deps.chatId);
       if (this.disposed) return false;
+      // A page shown from the device is replaced whole by what the backend has now.
+      if (this.state.offlineSince !== null) this.state = { ...this.state, messages: [] };
       this.update({ event });
       await this.loadHistory();
       if (this.disposed) return false;
@@ -256,19 +277,45 @@ export class ChatEngine {
           void this.flushPending();
         },
       });
+      this.savePage();
     } catch (error) {
-      this.update({ error: ApiError.from(error), loading: false });
+      const apiError = ApiError.from(error);
+      if (!(await this.showStoredPage(apiError))) this.update({ error: apiError, loading: false });
       return false;
     }
     void this.markRead();
     return true;
   }
 
+  /** Without a connection, the page kept on the device stands in; true when there was one. */
+  private async showStoredPage(error: ApiError): Promise<boolean> {
+    const pages = this.deps.pages;
+    if (!pages || (error.kind !== 'network' && error.kind !== 'unknown')) return false;
+    const page = await pages.load(this.deps.me, this.deps.chatId).catch(() => null);
+    if (!page || this.disposed) return false;
+    this.update({ event: page.event, messages: page.messages, loading: false, offlineSince: page.at });
+    return true;
+  }
+
+  private savePage(): void {
+    const { event, messages, offlineSince } = this.state;
+    if (!this.deps.pages || event === null || offlineSince !== null || this.disposed) return;
+    this.deps.pages
+      .save(this.deps.me, this.deps.chatId, event, messages.slice(-HISTORY_PAGE_SIZE))
+      .catch(() => {
+        // Only the next offline opening misses it.
+      });
+  }
+
   private async loadHistory(): Promise<void> {
     const rows = await this.deps.port.historyPage(this.deps.chatId, this.oldestDelivered, HISTORY_PAGE_SIZE);
     if (this.disposed) return;
     this.noteDelivered(rows);
-    this.confirm([...rows].reverse(), { moreHistory: rows.length === HISTORY_PAGE_SIZE, loading: false });
+    this.confirm([...rows].reverse(), {
+      moreHistory: rows.length === HISTORY_PAGE_SIZE,
+      loading: false,
+      offlineSince: null,
+    });
   }
 
   private async fetchSince(): Promise<void> {
@@ -282,6 +329,7 @@ export class ChatEngine {
     if (this.disposed || rows.length === 0) return;
     this.noteDelivered(rows);
     this.confirm([...rows].reverse(), {});
+    this.savePage();
     void this.markRead();
     this.scrollToEnd();
   }
@@ -305,6 +353,7 @@ export class ChatEngine {
   }
 
   private resume(): void {
+    if (this.state.offlineSince !== null) return this.reconnected();
     if (this.disposed || this.state.loading || this.state.error) return;
     void this.fetchSince();
     void this.flushPending();
@@ -314,11 +363,19 @@ export class ChatEngine {
   private reconnected(): void {
     if (this.disposed) return;
     const error = this.state.error;
-    if (error && (error.kind === 'network' || error.kind === 'unknown')) {
-      this.update({ error: null, loading: true });
-      void this.open().then((opened) => {
-        if (opened && this.state.pending.length > 0) void this.flushPending();
-      });
+    const offline = this.state.offlineSince !== null;
+    if (offline || (error && (error.kind === 'network' || error.kind === 'unknown'))) {
+      // A page from the device stays on screen until the fresh one replaces it.
+      if (this.reopening) return;
+      this.reopening = true;
+      this.update(offline ? {} : { error: null, loading: true });
+      void this.open()
+        .then((opened) => {
+          if (opened && this.state.pending.length > 0) void this.flushPending();
+        })
+        .finally(() => {
+          this.reopening = false;
+        });
       return;
     }
     this.resume();

@@ -2,6 +2,7 @@ import { JsonCache } from '@/core/cache/jsonCache';
 import { ApiError } from '@/core/supabase/apiError';
 
 import type { MessageRecord } from './messageRecord';
+import { ChatPageStore } from './chatPageStore';
 import { PendingStore } from './pendingStore';
 import { memoryStore, openChat, settle } from './testing/chatHarness';
 import { FakeChatPort, messageRow } from './testing/fakeChatPort';
@@ -178,5 +179,73 @@ describe('unsent messages kept on the device', () => {
     ).toEqual([['keep', true]]);
     expect(await pendingStore.load('me', 'chat-2')).toEqual([]);
     expect(await pendingStore.load('me', 'chat-3')).toEqual([]);
+  });
+});
+
+describe('the newest page kept on the device', () => {
+  it('is shown when the chat opens without a connection, and the fresh page replaces it on return', async () => {
+    const store = memoryStore();
+    const online = await openChat({ port: new FakeChatPort([messageRow(1), messageRow(2)]), store });
+    online.engine.dispose();
+    await settle();
+
+    const port = new FakeChatPort([messageRow(1), messageRow(3)]);
+    port.fail('loadEvent', noConnection());
+    const { engine, reconnect } = await openChat({ port, store });
+    expect(engine.getState()).toMatchObject({ error: null, loading: false });
+    expect(engine.getState().offlineSince).toBeInstanceOf(Date);
+    expect(engine.getState().event).toMatchObject({ title: 'Board games' });
+    expect(bodies(engine.getState().shown)).toEqual(['message 1', 'message 2']);
+
+    // Ten returns in a row open the chat once, with one channel.
+    for (let i = 0; i < 10; i += 1) reconnect();
+    await settle();
+    expect(engine.getState().offlineSince).toBeNull();
+    expect(bodies(engine.getState().shown)).toEqual(['message 1', 'message 3']);
+    expect(port.channels).toHaveLength(1);
+    expect(port.count('loadEvent')).toBe(2);
+  });
+
+  it.each`
+    who               | me         | chat
+    ${'another user'} | ${'other'} | ${'chat-1'}
+    ${'another chat'} | ${'me'}    | ${'chat-2'}
+  `('is never shown to $who: they see the error', async ({ me, chat }) => {
+    const store = memoryStore();
+    const online = await openChat({ port: new FakeChatPort([messageRow(1)]), store });
+    online.engine.dispose();
+    await settle();
+    const port = new FakeChatPort();
+    port.fail('loadEvent', noConnection());
+    const { engine } = await openChat({ port, store, me, chatId: chat });
+    expect(engine.getState().error?.message).toBe('No connection');
+    expect(engine.getState().shown).toEqual([]);
+  });
+
+  it('keeps only the newest page and follows what the catch-up brings', async () => {
+    const store = memoryStore();
+    const port = new FakeChatPort(Array.from({ length: 60 }, (_, i) => messageRow(i + 1)));
+    const { engine } = await openChat({ port, store });
+    port.insertFromOther('late news');
+    port.notify({ op: 'insert', id: null });
+    await settle();
+    engine.dispose();
+    await settle();
+    const page = await new ChatPageStore(new JsonCache(store)).load('me', 'chat-1');
+    expect(page?.messages).toHaveLength(50);
+    expect(page?.messages.at(-1)?.body).toBe('late news');
+    expect(page?.messages[0].seq).toBe(12);
+  });
+
+  it('a refusal is shown as it is, never covered by the kept page', async () => {
+    const store = memoryStore();
+    const online = await openChat({ port: new FakeChatPort([messageRow(1)]), store });
+    online.engine.dispose();
+    await settle();
+    const port = new FakeChatPort();
+    port.fail('loadEvent', new ApiError('not_found', 'This chat is gone'));
+    const { engine } = await openChat({ port, store });
+    expect(engine.getState().error?.message).toBe('This chat is gone');
+    expect(engine.getState().shown).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { ApiError } from '@/core/supabase/apiError';
 
+import { ChatPageStore } from './chatPageStore';
 import type { MessageRecord } from './messageRecord';
 import { memoryStore, openChat, settle } from './testing/chatHarness';
 import { FakeChatPort, messageRow } from './testing/fakeChatPort';
@@ -380,6 +381,8 @@ describe('the queue never waits for a tap', () => {
     await earlier.engine.send({ text: 'kept' });
     earlier.engine.dispose();
     await settle();
+    // No page of the chat kept either: the opening fails outright.
+    store.data.delete(`cache:${ChatPageStore.key('me', 'chat-1')}`);
 
     const port = chatWith(1);
     port.fail('loadEvent', noConnection());

@@ -17,6 +17,7 @@ import {
   type NetworkSource,
 } from './chatEngine';
 import { chatsListKey } from './chatsListKey';
+import { ChatPageStore } from './chatPageStore';
 import { PendingStore } from './pendingStore';
 import { SupabaseChatPort } from './supabaseChatPort';
 
@@ -93,6 +94,7 @@ export function useChatEngine(chatId: string, onScrollToEnd: () => void): ChatEn
       me: me ?? '',
       port: new SupabaseChatPort(api.client, api),
       pendingRecords: new PendingStore(cache),
+      pages: new ChatPageStore(cache),
       appState,
       network,
       newId: randomUUID,

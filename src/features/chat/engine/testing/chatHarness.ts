@@ -2,6 +2,7 @@ import { JsonCache } from '@/core/cache/jsonCache';
 import type { KeyValueStore } from '@/core/platform/store';
 
 import { ChatEngine } from '../chatEngine';
+import { ChatPageStore } from '../chatPageStore';
 import { PendingStore } from '../pendingStore';
 import { FakeChatPort } from './fakeChatPort';
 
@@ -63,6 +64,7 @@ export async function openChat(options: HarnessOptions = {}): Promise<ChatHarnes
     me: options.me ?? 'me',
     port,
     pendingRecords: pendingStore,
+    pages: new ChatPageStore(new JsonCache(store)),
     appState: {
       onResume(listener) {
         resumeListeners.add(listener);
