@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: '50%',
     marginLeft: 1,
-    height: 18,
+    minHeight: 18,
     minWidth: 18,
     paddingHorizontal: 4,
     backgroundColor: palette.coral,

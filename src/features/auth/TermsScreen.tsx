@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.ink,
     paddingHorizontal: 16,
   },
-  appBarRow: { height: 56, justifyContent: 'center' },
+  appBarRow: { minHeight: 56, justifyContent: 'center' },
   list: { padding: 20 },
   rule: { flexDirection: 'row', marginTop: 10 },
   ruleText: { flex: 1 },

@@ -8,6 +8,7 @@ import { parseBootstrap } from '@/core/session';
 import { bootstrapAnswer } from '@/core/session/testing/bootstrapAnswer';
 import { dialogStore } from '@/shared/paper/dialogStore';
 import { toastStore } from '@/shared/paper/toastStore';
+import { textsThatCannotGrow } from '@/shared/testing/largeText';
 
 import { EventScreen } from './EventScreen';
 import { fakeApi, held, type Held, refusal } from './testing/fakeApi';
@@ -193,6 +194,23 @@ describe('EventScreen', () => {
     expect(Linking.openURL).toHaveBeenCalledWith('geo:42.6977,23.0?q=42.6977,23.0');
     await fireEvent.press(screen.getByRole('button', { name: /^Ben(, |$)/ }));
     expect(mockRouter.push).toHaveBeenCalledWith('/profile/b1');
+  });
+
+  it('leaves every text room to grow at twice the font size', async () => {
+    answers = [
+      event({
+        status: 'ongoing',
+        is_paid: true,
+        cost_note: '5 lv',
+        join_mode: 'approval',
+        kind: 'club',
+        club_name: 'Jazz Society',
+        place_note: 'The back room of the old library, past the second staircase',
+      }),
+    ];
+    await show();
+    await loaded();
+    expect(textsThatCannotGrow()).toEqual([]);
   });
 
   it('counts in “Who’s going” only the people it lists, while the card counts every place taken', async () => {

@@ -7,6 +7,7 @@ import { createAppQueryClient } from '@/core/query/queryClient';
 import { type Bootstrap, parseBootstrap } from '@/core/session';
 import { bootstrapAnswer } from '@/core/session/testing/bootstrapAnswer';
 import { fakeApi, refusal, unreachable } from '@/features/events/testing/fakeApi';
+import { textsThatCannotGrow } from '@/shared/testing/largeText';
 
 import { FeedScreen } from './FeedScreen';
 import { feedFilterStore } from './feedFilterStore';
@@ -96,6 +97,26 @@ describe('FeedScreen', () => {
     expect(screen.getByText('— end of this issue —')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText(/^Event e2, /));
     expect(router.push).toHaveBeenCalledWith('/event/e2');
+  });
+
+  it('leaves every text of the cards and bars room to grow at twice the font size', async () => {
+    pages = [
+      {
+        items: [
+          {
+            ...eventJson('e1'),
+            title: 'A very long title for an evening of jazz, poetry and far too much tea',
+            status: 'ongoing',
+            my_relation: 'joined',
+            place_note: 'The back room of the old library, past the second staircase',
+          },
+        ],
+        next_cursor: null,
+      },
+    ];
+    await show();
+    await waitFor(() => expect(screen.getByText(/^A very long title/)).toBeTruthy());
+    expect(textsThatCannotGrow()).toEqual([]);
   });
 
   it('puts the invitations, then the coupon, then the empty page', async () => {

@@ -96,7 +96,7 @@ export function SearchScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.paper },
   bar: { borderBottomWidth: 1, borderBottomColor: palette.ink },
-  fieldRow: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  fieldRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   field: { flex: 1, paddingVertical: 8 },
   tabs: { flexDirection: 'row' },
   tab: {

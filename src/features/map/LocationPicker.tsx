@@ -145,7 +145,7 @@ export function useLocationPicker(): {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.paper },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,

@@ -163,7 +163,7 @@ const placeListHeight = 380;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.paper },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
 import { ToastHost } from '@/shared/paper';
+import { iconTarget } from '@/shared/paper/iconTarget';
 
 const dialogLook = buildPaperTheme().components.dialog;
 
@@ -24,7 +25,7 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="More"
-        hitSlop={12}
+        style={iconTarget}
         onPress={() => setOpen(true)}
       >
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />

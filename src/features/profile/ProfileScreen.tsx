@@ -24,6 +24,7 @@ import { ProfileEventList } from './ProfileEventList';
 import { profileEventsKey, useMyEvents, useProfileEvents } from './profileEventsQuery';
 import { useProfileInterests } from './profileInterestsQuery';
 import { compositeName } from '@/shared/paper/accessibilityProps';
+import { iconTarget } from '@/shared/paper/iconTarget';
 
 import { ProfileMenu } from './ProfileMenu';
 import { profileKey, useProfile } from './profileQuery';
@@ -94,7 +95,7 @@ export function ProfileScreen({ userId }: { userId?: string }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Settings"
-      hitSlop={12}
+      style={iconTarget}
       onPress={() => router.push('/settings')}
     >
       <Ionicons name="settings-outline" size={22} color={palette.ink} />

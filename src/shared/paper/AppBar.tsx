@@ -60,8 +60,8 @@ export function AppBar({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Back"
-            hitSlop={12}
             onPress={leave}
+            style={styles.back}
             {...backAccessibility}
           >
             <Ionicons name="arrow-back" size={24} color={palette.ink} />
@@ -82,7 +82,10 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.paper, borderBottomWidth: 1, borderBottomColor: palette.ink },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  // Grows with large text rather than cutting it.
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  // A 48-unit touch box around the 24-unit arrow, reaching into the padding and the gap.
+  back: { width: 48, height: 48, marginHorizontal: -12, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
   titleText: { color: palette.ink },
 });

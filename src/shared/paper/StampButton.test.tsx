@@ -51,7 +51,7 @@ describe('StampButton', () => {
         <StampButton label="Two" onPressed={() => {}} />
       </>,
     );
-    expect(flat('One')).toMatchObject({ backgroundColor: '#1F1B17', height: 52, borderWidth: 1.5 });
+    expect(flat('One')).toMatchObject({ backgroundColor: '#1F1B17', minHeight: 52, borderWidth: 1.5 });
     expect(flat('One').boxShadow).toBeUndefined();
     expect(flat('Two')).toMatchObject({ backgroundColor: '#F4ECDC', boxShadow: '3px 3px 0px #1F1B17' });
     expect(StyleSheet.flatten(screen.getByText('ONE').props.style).color).toBe('#F4ECDC');

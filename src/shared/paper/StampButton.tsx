@@ -25,7 +25,7 @@ export function StampButton({ label, onPressed, primary = false, busy = false }:
       onPress={enabled ? onPressed : undefined}
       style={[styles.box, primary ? styles.primary : styles.secondary, !enabled && !primary && styles.faded]}
     >
-      <Text numberOfLines={1} style={[textStyles.button, { color: primary ? palette.paper : palette.ink }]}>
+      <Text style={[textStyles.button, styles.text, { color: primary ? palette.paper : palette.ink }]}>
         {busy ? busyMark : label.toUpperCase()}
       </Text>
     </Pressable>
@@ -35,7 +35,8 @@ export function StampButton({ label, onPressed, primary = false, busy = false }:
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 8,
     borderWidth: 1.5,
     borderColor: palette.ink,
     borderRadius: 0,
@@ -43,6 +44,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
+  // Large text wraps inside the stamp instead of being cut off.
+  text: { textAlign: 'center' },
   primary: { backgroundColor: palette.ink },
   // A hard offset shadow, no blur: the "stamped" look.
   secondary: { backgroundColor: palette.paper, boxShadow: `3px 3px 0px ${palette.ink}` },

@@ -3,6 +3,7 @@ import { Pressable } from 'react-native';
 
 import { palette } from '@/core/theme';
 import { AppBar } from '@/shared/paper';
+import { iconTarget } from '@/shared/paper/iconTarget';
 
 interface Props {
   title: string;
@@ -20,13 +21,18 @@ export function ChatHeader({ title, onBack, onOpenEvent, onOpenAlbum }: Props) {
       onTitlePress={onOpenEvent}
       actions={
         <>
-          <Pressable accessibilityRole="button" accessibilityLabel="Album" hitSlop={8} onPress={onOpenAlbum}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Album"
+            style={iconTarget}
+            onPress={onOpenAlbum}
+          >
             <MaterialCommunityIcons name="image-multiple-outline" size={24} color={palette.ink} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Event details"
-            hitSlop={8}
+            style={iconTarget}
             onPress={onOpenEvent}
           >
             <MaterialCommunityIcons name="information-outline" size={24} color={palette.ink} />

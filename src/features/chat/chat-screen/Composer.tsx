@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
 import { TextField } from '@/shared/paper';
+import { iconTarget } from '@/shared/paper/iconTarget';
 
 const maxLines = 5;
 const lineHeight = textStyles.body.lineHeight ?? 24;
@@ -21,7 +22,12 @@ interface Props {
 export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos }: Props) {
   return (
     <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Add photos" hitSlop={8} onPress={onAddPhotos}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add photos"
+        style={iconTarget}
+        onPress={onAddPhotos}
+      >
         <MaterialCommunityIcons name="image-plus" size={26} color={palette.ink} />
       </Pressable>
       <TextField
@@ -33,7 +39,7 @@ export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos 
         lines={[1, maxLines]}
         {...oneRow}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Send" hitSlop={8} onPress={onSend}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Send" style={iconTarget} onPress={onSend}>
         <MaterialCommunityIcons name="arrow-up-circle" size={32} color={palette.ink} />
       </Pressable>
     </View>

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   previewUnread: { color: palette.ink, fontWeight: '700' },
   badge: {
     marginLeft: 8,
-    height: 20,
+    minHeight: 20,
     minWidth: 20,
     paddingHorizontal: 6,
     borderRadius: 10,

@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     borderColor: palette.ink,
     backgroundColor: palette.paperShade,
   },
-  empty: { height: 120, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  empty: { minHeight: 120, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', gap: 8 },
   addText: { textAlign: 'center', paddingHorizontal: 12 },
   button: { marginTop: 10 },
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
 import { ToastHost } from '@/shared/paper';
+import { iconTarget } from '@/shared/paper/iconTarget';
 
 import type { MenuEntry, MenuValue } from './menuEntries';
 
@@ -22,7 +23,7 @@ export function EventMenu({ entries, onPick, top }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="More"
-        hitSlop={12}
+        style={iconTarget}
         onPress={() => setOpen(entries())}
       >
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />

@@ -41,7 +41,7 @@ export function FeedTitleBar({ marked, onSearch, onFilters }: Props) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
