@@ -10,7 +10,8 @@ import { promptSheetStore } from './promptSheetStore';
 import { pushRuntimeFor } from './pushServiceRegistry';
 
 const mockRouter = { replace: jest.fn(), dismissAll: jest.fn(), canDismiss: () => true };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+let mockPathname = '/feed';
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => mockPathname }));
 
 describe('PushServiceHost', () => {
   const client = testClient('http://127.0.0.1:9');
@@ -38,6 +39,23 @@ describe('PushServiceHost', () => {
     }
     expect(mockRouter.dismissAll).toHaveBeenCalled();
     expect(mockRouter.replace.mock.calls).toEqual([['/event/e1/requests'], ['/feed']]);
+  });
+
+  it('shows no notice for the chat on screen, and opens a notice’s location once however often it is tapped', async () => {
+    await show();
+    const { notices } = pushRuntimeFor(client, queryClient);
+    mockRouter.replace.mockClear();
+    mockPathname = '/chats/e1';
+    await act(async () => notices.show({ title: 'Ana · Picnic', body: 'On my way', route: '/chat/e1' }));
+    expect(screen.queryByText('Ana · Picnic')).toBeNull();
+    expect(notices.getSnapshot()).toBeNull();
+
+    await act(async () => notices.show({ title: 'Bo · Quiz', body: 'Room 4', route: '/chat/e2' }));
+    const banner = screen.getByText('Bo · Quiz');
+    await fireEvent.press(banner);
+    await fireEvent.press(banner);
+    expect(mockRouter.replace.mock.calls).toEqual([['/chat/e2']]);
+    mockPathname = '/feed';
   });
 
   it.each([

@@ -1,26 +1,40 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { usePathname } from 'expo-router';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
 import { StampButton, ToastHost } from '@/shared/paper';
 
+import { isForOpenChat } from './noticeForOpenChat';
 import { tapDestination } from './pushMessage';
 import { promptSheetStore } from './promptSheetStore';
 import { usePushNavigator, usePushRuntime, useStartPushService } from './usePushService';
+
+const appBarHeight = 56;
 
 function NoticeBanner() {
   const { notices } = usePushRuntime();
   const navigator = usePushNavigator();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
-  if (!notice) return null;
+  const pathname = usePathname();
+  const opened = useRef<number | null>(null);
+  const redundant = notice !== null && isForOpenChat(notice.route, pathname);
+  useEffect(() => {
+    if (redundant) notices.dismiss();
+  }, [redundant, notices]);
+  if (!notice || redundant) return null;
   const open = () => {
+    // A second tap before the banner is gone must not open the location again.
+    if (opened.current === notice.id) return;
+    opened.current = notice.id;
     notices.dismiss();
     navigator.go(tapDestination(notice.route));
   };
+  // Below the app bar, so a tap meant for a back arrow or a title never opens the notice instead.
   return (
-    <View pointerEvents="box-none" style={[styles.bannerArea, { top: insets.top + 8 }]}>
+    <View pointerEvents="box-none" style={[styles.bannerArea, { top: insets.top + appBarHeight + 8 }]}>
       <Pressable accessibilityRole="button" onPress={open} style={styles.banner}>
         <Text numberOfLines={1} style={textStyles.subtitle}>
           {notice.title}
