@@ -38,7 +38,7 @@ describe('an event address opened as a fresh page load', () => {
     await elena.signInToFeed({ demo: 'Elena Dimitrova' });
     await elena.open(`/event/${pizza.id}`);
     await elena.page.getByText(pizza.title).first().waitFor();
-    await elena.page.getByRole('button', { name: 'More' }).click();
+    await elena.page.getByRole('button', { name: 'More', exact: true }).click();
     await elena.screenshot('menu');
     await elena.page.getByRole('menuitem', { name: 'Share' }).click();
     // Headless Chromium on Linux has no share sheet, so the link is copied.

@@ -26,7 +26,7 @@ describe('the demo campus with its photos', () => {
     await ivan.page.locator('img[src*="/storage/v1/object/sign/covers/"]').first().waitFor();
     await ivan.screenshot('event-with-cover');
 
-    await ivan.page.getByRole('button', { name: 'More' }).click();
+    await ivan.page.getByRole('button', { name: 'More', exact: true }).click();
     await ivan.page.getByRole('menuitem', { name: 'Edit' }).click();
     await ivan.page.waitForURL((url) => url.pathname === `/event/${pizza.id}/edit`);
     await ivan.page.getByRole('button', { name: 'Save changes' }).click();
