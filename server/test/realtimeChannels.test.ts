@@ -99,6 +99,8 @@ describe('client broadcasts', () => {
     const quiet = await listen(anonymous('2.0.0'), topic);
     const echoing = await listen(anonymous('2.0.0'), topic, { broadcast: { self: true, ack: true } });
     expect(await quiet.channel.send({ type: 'broadcast', event: 'a', payload: {} })).toBe('ok');
+    // Sockets are served independently; the second send waits so that the order is known.
+    await until(() => other.received.length === 1 && echoing.received.length === 1);
     expect(await echoing.channel.send({ type: 'broadcast', event: 'b', payload: { x: 1 } })).toBe('ok');
     await until(() => other.received.length === 2 && echoing.received.length === 2);
     await quietly();
