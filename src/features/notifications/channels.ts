@@ -9,15 +9,19 @@ export const notificationChannels = [
   { id: 'moderation', name: 'Moderation' },
 ] as const;
 
-export type NotificationChannel = (typeof notificationChannels)[number];
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+}
 
 export const defaultChannelId = 'event_updates';
 
 /**
- * The channel a message names: none means event updates, and an id the app does not know falls
- * back to the first channel, since the device only has the channels the app created.
+ * The channel a message names: none means event updates, and an id the app does not know is a
+ * channel of its own, named by its id, so muting one kind never silences another.
  */
-export function channelFor(id: string | undefined): NotificationChannel {
+export function channelFor(id: string | undefined): NotificationChannel & { known: boolean } {
   const wanted = id === undefined || id === '' ? defaultChannelId : id;
-  return notificationChannels.find((channel) => channel.id === wanted) ?? notificationChannels[0];
+  const known = notificationChannels.find((channel) => channel.id === wanted);
+  return known ? { ...known, known: true } : { id: wanted, name: wanted, known: false };
 }

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type { LocalNotification, LocalNotifications } from '@/core/platform/localNotifications';
 import type { PushMessaging, PushPermission, RemoteMessage } from '@/core/platform/push';
 import { createAppQueryClient } from '@/core/query/queryClient';
@@ -189,7 +191,7 @@ describe('PushService', () => {
     it.each([
       ['no channel', {}, 'event_updates'],
       ['a known channel', { channel: 'chat_messages' }, 'chat_messages'],
-      ['an unknown channel', { channel: 'promotions' }, 'requests'],
+      ['an unknown channel', { channel: 'promotions' }, 'promotions'],
     ])('shows a message with %s on its channel', async (_case, data: Record<string, string>, channel) => {
       await receive(message({ ...data, route: '/chat/c1', thread_key: 'chat:c1' }));
       expect([...local.shown.values()]).toEqual([
@@ -203,6 +205,14 @@ describe('PushService', () => {
           payload: '/chat/c1',
         },
       ]);
+    });
+
+    it('makes a channel named after an unknown id once, and leaves the known ones alone', async () => {
+      const before = local.channels.length;
+      await receive(message({ channel: 'promotions' }, 'One'));
+      await receive(message({ channel: 'promotions' }, 'Two'));
+      await receive(message({ channel: 'requests' }, 'Three'));
+      expect(local.channels.slice(before)).toEqual([{ id: 'promotions', name: 'promotions' }]);
     });
 
     it('replaces by collapse key, else by title, and ignores data-only messages', async () => {
@@ -237,11 +247,24 @@ describe('PushService', () => {
     await service.init({ go });
     messaging.opened[0](message({ route: 'https://elsewhere' }));
     messaging.opened[0](message({ route: '/event/e2' }));
-    local.tap('');
     local.tap('/chat/c1');
     await settle();
-    expect(go.mock.calls.map(([path]) => path)).toEqual(['/feed', '/event/e2', '/feed', '/chat/c1']);
+    expect(go.mock.calls.map(([path]) => path)).toEqual(['/feed', '/event/e2', '/chat/c1']);
     // Once at the prefetch, then once per opened message; taps on the app's own notices do not.
     expect(loadBootstrap.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('goes nowhere on a tap without a route, and still refreshes the record after a background one', async () => {
+    await signIn('me');
+    const loadBootstrap = jest.fn(async () => ({}));
+    await queryClient.prefetchQuery({ queryKey: bootstrapKey('me'), queryFn: loadBootstrap });
+    await service.init({ go });
+    const prefetched = loadBootstrap.mock.calls.length;
+    local.tap('');
+    messaging.opened[0](message({}));
+    messaging.opened[0](message({ route: '' }));
+    await settle();
+    expect(go).not.toHaveBeenCalled();
+    await waitFor(() => expect(loadBootstrap.mock.calls.length).toBeGreaterThan(prefetched));
   });
 });

@@ -41,6 +41,8 @@ export class PushService {
   /** The token last sent to the backend in this run. */
   lastToken: string | null = null;
   private registeredFor: string | null = null;
+  /** Channels made on the fly for ids the app does not know. */
+  private readonly extraChannels = new Set<string>();
 
   constructor(private readonly deps: PushServiceDeps) {}
 
@@ -55,7 +57,13 @@ export class PushService {
     const { messaging, local } = this.deps;
     try {
       await messaging.init();
-      await local.init({ smallIcon, onTap: (payload) => this.navigator?.go(tapDestination(payload)) });
+      // A notice shown while the app was open has already been seen in place: without a route the tap has nowhere to go.
+      await local.init({
+        smallIcon,
+        onTap: (payload) => {
+          if (payload !== '') this.navigator?.go(tapDestination(payload));
+        },
+      });
       for (const channel of notificationChannels) await local.createChannel(channel);
     } catch {
       // Without the device's services there is nothing to show; registration still follows.
@@ -92,12 +100,17 @@ export class PushService {
     const part = message.notification;
     if (!part || !isForUser(message, this.deps.auth.userId)) return;
     const route = message.data.route ?? '';
+    const channel = channelFor(message.data.channel);
     try {
+      if (!channel.known && !this.extraChannels.has(channel.id)) {
+        await this.deps.local.createChannel({ id: channel.id, name: channel.name });
+        this.extraChannels.add(channel.id);
+      }
       const shown = await this.deps.local.show({
         id: notificationIdOf(message),
         title: part.title,
         body: part.body,
-        channelId: channelFor(message.data.channel).id,
+        channelId: channel.id,
         color: palette.ink,
         groupKey: message.data.thread_key ?? null,
         payload: route,
@@ -108,9 +121,10 @@ export class PushService {
     }
   }
 
-  /** A tapped system notification, or the one that started the app. */
+  /** A tapped system notification, or the one that started the app: its route, if it has one. */
   open(message: RemoteMessage): void {
-    this.navigator?.go(tapDestination(message.data.route));
+    const route = message.data.route;
+    if (route !== undefined && route !== '') this.navigator?.go(tapDestination(route));
     const userId = this.deps.auth.userId;
     if (userId) void refreshBootstrap(this.deps.queryClient, userId).catch(() => undefined);
   }
