@@ -484,6 +484,12 @@ describe('EventScreen', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/event/e1/invite');
     expect(screen.queryByText("I'M IN")).toBeNull();
 
+    // The remove button sits beside Ben's row, not inside it: a browser may not nest one button in another.
+    const insideButton = (node: ReturnType<typeof screen.getByLabelText>) => {
+      for (let up = node.parent; up; up = up.parent) if (up.props.accessibilityRole === 'button') return true;
+      return false;
+    };
+    expect(insideButton(screen.getByLabelText('Remove Ben'))).toBe(false);
     await fireEvent.press(screen.getByLabelText('Remove Ben'));
     expect(await answer(true)).toMatchObject({
       title: 'Remove Ben?',

@@ -1,7 +1,8 @@
 import { Ionicons } from '@/shared/paper/icons';
 import { format } from 'date-fns';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { openInMapsApp } from '@/core/platform/geoLinks';
 import type { Interest } from '@/core/session';
 import { StorageImage } from '@/core/supabase/StorageImage';
 import { palette, textStyles } from '@/core/theme';
@@ -12,7 +13,6 @@ import { MiniMap } from '@/features/map';
 import type { IdentityProfile } from '@/shared/identity';
 import { PaperChip, Rubric, StampButton, TextButton, TypeCard } from '@/shared/paper';
 
-import { geoLink } from './geoLink';
 import { PersonRow } from './PersonRow';
 
 interface Props {
@@ -90,7 +90,7 @@ export function EventBody({ data, interests, open, onRemove }: Props) {
         <TextButton
           label="Open in maps app"
           // Nothing to show when no app takes the link.
-          onPress={() => void Linking.openURL(geoLink(lat, lng)).catch(() => undefined)}
+          onPress={() => void openInMapsApp(lat, lng).catch(() => undefined)}
         />
       </View>
 
