@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import ChatsTabLayout from '../../../app/(tabs)/chats/_layout';
@@ -8,6 +9,7 @@ import CreateTabRoute from '../../../app/(tabs)/create-tab';
 import NotFoundRoute from '../../../app/+not-found';
 import IndexRoute from '../../../app/index';
 import { useGuardRedirect } from './useGuardRedirect';
+import { useIsSelectedTab } from './useIsSelectedTab';
 
 type Session = {
   auth: { status: 'loading' | 'signedOut' | 'signedIn' };
@@ -53,6 +55,15 @@ function GuardedRoot() {
   );
 }
 
+let mapMounts = 0;
+function MapPage() {
+  const selected = useIsSelectedTab();
+  useEffect(() => {
+    mapMounts += 1;
+  }, []);
+  return <Text>{selected ? 'map page' : 'map left'}</Text>;
+}
+
 function page(name: string) {
   return function Page() {
     return <Text>{name} page</Text>;
@@ -70,7 +81,7 @@ const routes = {
   'event/[id]/index': page('event'),
   '(tabs)/_layout': ShellLayout,
   '(tabs)/feed': page('feed'),
-  '(tabs)/map': page('map'),
+  '(tabs)/map': MapPage,
   '(tabs)/create-tab': CreateTabRoute,
   '(tabs)/chats/_layout': ChatsTabLayout,
   '(tabs)/chats/index': page('chat list'),
@@ -176,6 +187,26 @@ describe('navigation', () => {
       await fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
       await waitFor(() => expect(screen).toHavePathname('/chats'));
       expect(screen.getByText('chat list page')).toBeTruthy();
+    });
+
+    it('keeps the Map tab selected under a pushed page, and lets it go only for another tab', async () => {
+      await renderRouter(routes, { initialUrl: '/map' });
+      await screen.findByText('map page');
+      const mounts = mapMounts;
+      await act(async () => {
+        const { router } = jest.requireActual('expo-router');
+        router.push('/event/e1');
+      });
+      await screen.findByText('event page');
+      expect(screen.getByText('map page', { includeHiddenElements: true })).toBeTruthy();
+      await act(async () => {
+        const { router } = jest.requireActual('expo-router');
+        router.back();
+      });
+      await waitFor(() => expect(screen).toHavePathname('/map'));
+      expect(mapMounts).toBe(mounts);
+      await fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));
+      await waitFor(() => expect(screen.getByText('map left', { includeHiddenElements: true })).toBeTruthy());
     });
 
     it('keeps a tab’s page while another tab is shown', async () => {

@@ -22,7 +22,8 @@ const mockBootstrap = parseBootstrap(bootstrapAnswer());
 let mockFocused = true;
 let mockApi: ReturnType<typeof fakeApi>['api'];
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => mockFocused }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('@/core/router/useIsSelectedTab', () => ({ useIsSelectedTab: () => mockFocused }));
 jest.mock('@/core/supabase/api', () => ({
   ...jest.requireActual('@/core/supabase/api'),
   useApi: () => mockApi,

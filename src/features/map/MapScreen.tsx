@@ -1,9 +1,10 @@
-import { router, useIsFocused } from 'expo-router';
+import { router } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@/shared/paper/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsSelectedTab } from '@/core/router/useIsSelectedTab';
 import { useInterests } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import type { EventCard } from '@/features/events/eventCard';
@@ -22,10 +23,12 @@ import { useMapEvents } from './mapEventsQuery';
 import { filtersChipLabel, mapTitle, timeChipLabel } from './mapScreenLabels';
 import { markerDraw } from './markers';
 
-/** The Map tab. Leaving the tab drops the map and its events; they load afresh on return. */
+/**
+ * The Map tab. Leaving the tab drops the map and its events; they load afresh on return. A page
+ * pushed over it (an event, the form) keeps the camera, the markers and the chosen card.
+ */
 export function MapScreen() {
-  const focused = useIsFocused();
-  return focused ? <MapTab /> : <View style={styles.page} />;
+  return useIsSelectedTab() ? <MapTab /> : <View style={styles.page} />;
 }
 
 function MapTab() {
