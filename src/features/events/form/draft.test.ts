@@ -89,15 +89,26 @@ describe('restoreDraft', () => {
     ['broken JSON', '{"title": "Pic'],
     ['not an object', '["title"]'],
     ['null', 'null'],
-    ['a number as the title', '{"title": 5}'],
-    ['an unparsable start', '{"start": "next friday"}'],
-    ['a latitude without a longitude', '{"lat": 42.7}'],
-    ['a latitude as text', '{"lat": "42.7", "lng": 23.3}'],
-    ['interests as text', '{"interests": "music"}'],
-    ['an unknown kind', '{"kind": "club_official"}'],
-    ['an unknown visibility', '{"visibility": "friends"}'],
-    ['paid as text', '{"title": "Picnic", "paid": "yes"}'],
-  ])('drops a draft with %s as a whole', (_name, text) => {
+  ])('reads nothing from %s', (_name, text) => {
     expect(restoreDraft(text, fresh, now)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<typeof fresh>]>([
+    ['a number as the description', { desc: 5 }, {}],
+    ['an unparsable start', { start: 'next friday' }, {}],
+    ['a latitude without a longitude', { lat: 42.7 }, {}],
+    ['a latitude as text', { lat: '42.7', lng: 23.3 }, {}],
+    ['interests as text', { interests: 'music' }, {}],
+    ['an unknown kind', { kind: 'club_official', club: 'Chess' }, { club: 'Chess' }],
+    ['an unknown visibility', { visibility: 'friends', paid: true }, { paid: true }],
+    ['paid as text', { paid: 'yes', cost: '5 lv' }, { cost: '5 lv' }],
+  ])('keeps the typed title and every readable field beside %s', (_name, fields, kept) => {
+    const text = JSON.stringify({ title: 'Picnic', place: 'By the lake', ...fields });
+    expect(restoreDraft(text, fresh, now)).toEqual({
+      ...fresh,
+      title: 'Picnic',
+      place: 'By the lake',
+      ...kept,
+    });
   });
 });

@@ -62,15 +62,12 @@ export function encodeDraft(values: EventFormValues): string {
   return JSON.stringify(record);
 }
 
-class UnreadableDraft extends Error {}
-
 type Obj = Record<string, unknown>;
 
+/** A field stored in a shape this version cannot read keeps its default; the others still count. */
 function read<T>(obj: Obj, key: string, fallback: T, accept: (value: unknown) => value is T): T {
   const value = obj[key];
-  if (value === undefined) return fallback;
-  if (!accept(value)) throw new UnreadableDraft(key);
-  return value;
+  return value !== undefined && accept(value) ? value : fallback;
 }
 
 const isString = (value: unknown): value is string => typeof value === 'string';
@@ -84,15 +81,14 @@ function readLocalDateTime(obj: Obj, key: string, fallback: Date): Date {
   const text = read<string | null>(obj, key, null, isStringOrNull);
   if (text === null) return fallback;
   const value = parseISO(text);
-  if (!isValid(value)) throw new UnreadableDraft(key);
-  return value;
+  return isValid(value) ? value : fallback;
 }
 
 function readLocation(obj: Obj, fallback: Coordinate | null): Coordinate | null {
   const lat = read<number | null>(obj, 'lat', null, isNumberOrNull);
   if (lat === null) return fallback;
   const lng = obj.lng;
-  if (typeof lng !== 'number' || !Number.isFinite(lng)) throw new UnreadableDraft('lng');
+  if (typeof lng !== 'number' || !Number.isFinite(lng)) return fallback;
   return makeCoordinate(lat, lng);
 }
 
@@ -119,9 +115,10 @@ function applyDraft(record: Obj, base: EventFormValues): EventFormValues {
 }
 
 /**
- * The form after restoring a stored draft over `base`, or null when the text cannot be read back
- * (broken JSON, an older shape, a wrong type): such a draft is dropped whole, never half applied.
- * A start already past moves to the next whole hour, with the end two hours later.
+ * The form after restoring a stored draft over `base`: every field that reads back is kept, one
+ * in a shape this version cannot read (an older one, a wrong type) takes its default, so a typed
+ * title is never lost to a bad date. Null only when the text is not a JSON object at all. A
+ * start already past moves to the next whole hour, with the end two hours later.
  */
 export function restoreDraft(text: string, base: EventFormValues, now: Date): EventFormValues | null {
   let parsed: unknown;
@@ -131,12 +128,6 @@ export function restoreDraft(text: string, base: EventFormValues, now: Date): Ev
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  let values: EventFormValues;
-  try {
-    values = applyDraft(parsed as Obj, base);
-  } catch (error) {
-    if (error instanceof UnreadableDraft) return null;
-    throw error;
-  }
+  const values = applyDraft(parsed as Obj, base);
   return values.start < now ? { ...values, ...defaultTimes(now) } : values;
 }

@@ -151,15 +151,16 @@ describe('opening the create form', () => {
   });
 
   it.each([
-    ['broken JSON', '{"title": "Pic'],
-    ['an older shape', '{"title": "Picnic", "interests": "music"}'],
-  ])('drops a draft with %s and starts fresh', async (_name, text) => {
+    ['broken JSON', '{"title": "Pic', ''],
+    ['an older shape', '{"title": "Picnic", "interests": "music"}', 'Picnic'],
+  ])('opens a draft with %s with what it could read, and keeps it stored', async (_name, text, title) => {
     const store = new MemoryStore();
     store.data.set(draftKey('u1'), text);
     const { form } = setup({ store });
     expect(await form.open()).toEqual({ type: 'ready' });
-    expect(form.getState().values.title).toBe('');
-    expect(store.data.has(draftKey('u1'))).toBe(false);
+    expect(form.getState().values.title).toBe(title);
+    expect(form.getState().values.interests).toEqual([]);
+    expect(store.data.get(draftKey('u1'))).toBe(text);
   });
 
   it('starts fresh when the store cannot be read', async () => {

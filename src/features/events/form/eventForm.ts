@@ -303,8 +303,8 @@ export class EventForm {
     let values: EventFormValues | null = null;
     try {
       const text = await this.deps.store.getItem(this.draftKey);
+      // Even an unreadable draft stays stored until the form is published or discarded.
       values = text === null ? null : restoreDraft(text, this.state.values, this.now());
-      if (text !== null && values === null) await this.deps.store.removeItem(this.draftKey);
     } catch {
       // An unreadable store is no draft: the form starts fresh.
     }
