@@ -325,6 +325,16 @@ describe('CreateEventScreen', () => {
     },
   );
 
+  it('says so when the photo picker fails, and leaves the photo button and Publish usable', async () => {
+    mockUploader.pick.mockRejectedValue(new Error('Camera not available'));
+    await show();
+    await tap('Choose photo');
+    await waitFor(() => expect(toastStore.getSnapshot()?.text).toBe('Something went wrong'));
+    expect(mockUploader.upload).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Choose photo' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'PUBLISH' }).props.accessibilityState.busy).toBe(false);
+  });
+
   it('keeps the times when either picker is cancelled', async () => {
     await storeDraft();
     answerPickers(null);

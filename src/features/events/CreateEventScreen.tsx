@@ -3,6 +3,7 @@ import { type ReactNode, useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiError } from '@/core/supabase/apiError';
 import { useCurrentUser, useInterests } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import { useLocationPicker } from '@/features/map';
@@ -144,7 +145,13 @@ function FormPage({ userId, eventId }: { userId: string; eventId?: string }) {
 
   const pickCover = async () => {
     if (busy) return;
-    const photo = await covers.pick();
+    let photo;
+    try {
+      photo = await covers.pick();
+    } catch (caught) {
+      if (stillShown()) showToast(ApiError.from(caught).message);
+      return;
+    }
     if (!photo || !stillShown()) return;
     const outcome = await form.uploadCover(() => covers.upload(photo));
     if (outcome.type === 'failed' && stillShown()) showToast(outcome.message);

@@ -332,6 +332,17 @@ describe('publishing', () => {
     expect(deps.promptForAvatar).toHaveBeenCalledTimes(1);
   });
 
+  it('clears the busy flag and says why when the photo prompt itself fails', async () => {
+    const photo = new ApiError('host_photo_required', 'Add a profile photo first');
+    const { form, deps } = await readyCreateForm({ create_event: [photo] }, []);
+    deps.promptForAvatar.mockRejectedValue(new ApiError('unknown', 'Camera not available'));
+    expect(await form.submit()).toEqual({ type: 'failed', message: 'Camera not available' });
+    expect(form.getState()).toMatchObject({
+      busy: false,
+      error: { message: 'Camera not available', field: null },
+    });
+  });
+
   it('stops when the photo prompt is dismissed', async () => {
     const photo = new ApiError('host_photo_required', 'Add a profile photo first');
     const { form, calls } = await readyCreateForm({ create_event: [photo] }, [false]);

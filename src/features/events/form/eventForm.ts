@@ -286,7 +286,15 @@ export class EventForm {
     if (!this.attached) return { type: 'detached' };
     if (failure.kind === 'host_photo_required') {
       // The prompt and the retry run under the busy flag, so Publish cannot send the event twice.
-      const stored = await this.deps.promptForAvatar();
+      let stored: boolean;
+      try {
+        stored = await this.deps.promptForAvatar();
+      } catch (error) {
+        if (!this.attached) return { type: 'detached' };
+        const message = ApiError.from(error).message;
+        this.update({ busy: false, error: { message, field: null } });
+        return { type: 'failed', message };
+      }
       if (!this.attached) return { type: 'detached' };
       if (stored) return this.send();
       this.update({ busy: false });

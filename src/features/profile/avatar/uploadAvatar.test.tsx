@@ -19,12 +19,13 @@ import { useAvatarPrompt } from './useAvatarPrompt';
 
 const photo: PickedPhoto = { uri: 'file:///dcim/1.heic', fileName: '1.heic', width: 3000, height: 4000 };
 
-function devices(picked: PickedPhoto | null, readable = true) {
+function devices(picked: PickedPhoto | null | Error, readable = true) {
   const picks: boolean[] = [];
   const sizes: { width: number; height: number }[] = [];
   const picker: ImagePicker = {
     pickOne: async ({ camera }) => {
       picks.push(camera);
+      if (picked instanceof Error) throw picked;
       return picked;
     },
     pickMany: async () => [],
@@ -51,7 +52,11 @@ describe('uploadAvatar', () => {
     toastStore.hide();
   });
 
-  async function screenWith(routes: Record<string, Answer>, picked: PickedPhoto | null, readable = true) {
+  async function screenWith(
+    routes: Record<string, Answer>,
+    picked: PickedPhoto | null | Error,
+    readable = true,
+  ) {
     fixture.handle(routeBackend(routes));
     const client = testClient(fixture.url);
     await client.auth.signInWithIdToken({ provider: 'google', token: 'me' });
@@ -85,8 +90,15 @@ describe('uploadAvatar', () => {
     expect(refreshed).toHaveBeenCalled();
   });
 
-  it.each<[string, PickedPhoto | null, boolean, Record<string, Answer>, string | null]>([
+  it.each<[string, PickedPhoto | null | Error, boolean, Record<string, Answer>, string | null]>([
     ['a cancelled pick', null, true, {}, null],
+    [
+      'a camera that cannot open',
+      new Error('Camera not available on this device'),
+      true,
+      {},
+      'Something went wrong',
+    ],
     ['an unreadable photo', photo, false, {}, 'Couldn’t read this image'],
     [
       'a refused profile write',
@@ -103,7 +115,7 @@ describe('uploadAvatar', () => {
     await expect(uploadAvatar(avatarScreen)).resolves.toBe(false);
     expect(toastStore.getSnapshot()?.text ?? null).toBe(toast);
     expect(refreshed).not.toHaveBeenCalled();
-    if (picked === null || !readable)
+    if (picked === null || picked instanceof Error || !readable)
       expect(fixture.requests.filter((r) => !r.path.startsWith('/auth/'))).toEqual([]);
   });
 });

@@ -32,9 +32,10 @@ export async function uploadAvatar(
 ): Promise<boolean> {
   const userId = screen.userId;
   if (userId === null) return false;
-  const photo = await screen.uploader.pick({ camera });
-  if (photo === null) return false;
   try {
+    // A camera that is missing or refused fails here, and is reported like any other failure.
+    const photo = await screen.uploader.pick({ camera });
+    if (photo === null) return false;
     const stored = await screen.uploader.upload(photo, 'avatars', userId, avatarMaxSide, {
       quality: avatarQuality,
     });
