@@ -7,6 +7,8 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/core/supabase/apiError';
+import { parseBootstrap } from '@/core/session';
+import { bootstrapAnswer } from '@/core/session/testing/bootstrapAnswer';
 import { toastStore } from '@/shared/paper/toastStore';
 
 import { CreateEventScreen } from './CreateEventScreen';
@@ -32,11 +34,12 @@ const mockInterests = [
   { code: 'food', label: 'Food', emoji: '🍜', tone: 'lilac' },
   { code: 'art', label: 'Art', emoji: '🎨', tone: 'yellow' },
 ];
+let mockBootstrapData: ReturnType<typeof parseBootstrap> | undefined;
 jest.mock('@/core/session', () => ({
   ...jest.requireActual('@/core/session'),
   useCurrentUser: () => ({ id: 'u1' }),
   useInterests: () => mockInterests,
-  useBootstrap: () => ({ data: undefined, error: null, isLoading: false, isFetching: false }),
+  useBootstrap: () => ({ data: mockBootstrapData, error: null, isLoading: false, isFetching: false }),
   refreshBootstrap: jest.fn(async () => undefined),
 }));
 
@@ -333,6 +336,33 @@ describe('CreateEventScreen', () => {
     expect(mockUploader.upload).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Choose photo' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'PUBLISH' }).props.accessibilityState.busy).toBe(false);
+  });
+
+  it('fills an empty place name from a campus place chosen in the picker, never over a typed one', async () => {
+    mockBootstrapData = parseBootstrap(
+      bootstrapAnswer({
+        app_config: {
+          map_style_url: 'https://tiles.example/style.json',
+          map_attribution: '© Campus maps',
+          map_home: { lat: 42.0172, lng: 23.0998, zoom: 15.5 },
+          campus_places: [{ name: 'Library', lat: 42.0181, lng: 23.0943, chip: true }],
+          terms_version: '2026-09',
+        },
+      }),
+    );
+    await show();
+    const place = () => screen.getByPlaceholderText(/^Place name/);
+    await tap('Put the event on the map');
+    await fireEvent.press(screen.getByText('Library'));
+    await tap('USE THIS SPOT');
+    await waitFor(() => expect(place().props.value).toBe('Library'));
+    await fireEvent.changeText(place(), 'Reading room 2');
+    await tap('Move the pin');
+    await fireEvent.press(screen.getByText('Library'));
+    await tap('USE THIS SPOT');
+    await screen.findByRole('button', { name: 'Move the pin' });
+    expect(place().props.value).toBe('Reading room 2');
+    mockBootstrapData = undefined;
   });
 
   it('keeps the times when either picker is cancelled', async () => {

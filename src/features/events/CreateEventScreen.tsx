@@ -140,7 +140,10 @@ function FormPage({ userId, eventId }: { userId: string; eventId?: string }) {
 
   const pickLocation = async () => {
     const picked = await locationPicker.show(values.location);
-    if (picked && stillShown()) form.setLocation(picked.lat, picked.lng);
+    if (!picked || !stillShown()) return;
+    form.setLocation(picked.lat, picked.lng);
+    // A campus place names itself, unless the person already wrote a name of their own.
+    if (picked.placeName && form.getState().values.place.trim() === '') form.setPlace(picked.placeName);
   };
 
   const pickCover = async () => {

@@ -5,7 +5,7 @@ import { parseBootstrap } from '@/core/session';
 import { bootstrapAnswer } from '@/core/session/testing/bootstrapAnswer';
 import type { Coordinate } from '@/features/events/form/coordinate';
 
-import { LocationPicker, useLocationPicker } from './LocationPicker';
+import { LocationPicker, type PickedLocation, useLocationPicker } from './LocationPicker';
 import { MiniMap } from './MiniMap';
 
 jest.mock('@maplibre/maplibre-react-native');
@@ -40,7 +40,7 @@ const withPlaces = () =>
   );
 
 describe('LocationPicker', () => {
-  let onDone: jest.Mock<void, [Coordinate | null]>;
+  let onDone: jest.Mock<void, [PickedLocation | null]>;
 
   beforeEach(() => {
     mockBootstrap = withPlaces();
@@ -78,6 +78,21 @@ describe('LocationPicker', () => {
     expect(screen.queryByText('Park Gate')).toBeNull();
     await fireEvent.press(screen.getByText('Main Hall'));
     expect(mockMapState.easeTo).toEqual([{ center: [23.0989, 42.0166], zoom: 16.5, duration: 600 }]);
+  });
+
+  it.each([
+    [
+      'left where the chip put it',
+      [23.0989, 42.0166],
+      { lat: 42.0166, lng: 23.0989, placeName: 'Main Hall' },
+    ],
+    ['moved on from there', [23.0989, 42.0175], { lat: 42.0175, lng: 23.0989 }],
+  ])('names the campus place of a pin %s', async (_case, center, picked) => {
+    await open(null);
+    await fireEvent.press(screen.getByText('Main Hall'));
+    mockMapState.center = center as [number, number];
+    await useSpot();
+    expect(onDone.mock.calls[0][0]).toStrictEqual(picked);
   });
 
   it('gives an empty strip without a bootstrap record, on the default home view', async () => {

@@ -12,16 +12,28 @@ import { MapPin } from './MapPin';
 import { MyLocationButton } from './MyLocationButton';
 import { MapView } from './map-view/MapViewOnDemand';
 import type { CameraTarget, MapViewHandle } from './map-view/mapViewTypes';
-import { useCampusChips, useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
+import { type CampusPlace, useCampusChips, useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
 
 interface Props {
   /** Where the map starts; the campus home view when none. */
   initial: Coordinate | null;
   /** The chosen point, or null when the page was closed without choosing. */
-  onDone: (picked: Coordinate | null) => void;
+  onDone: (picked: PickedLocation | null) => void;
 }
 
 const placeZoom = 16.5;
+
+/** The chosen point; `placeName` when it is a campus place the person picked from the strip. */
+export interface PickedLocation extends Coordinate {
+  placeName?: string;
+}
+
+// About 30 metres: a pin left where a place chip put it still stands for that place.
+function samePlace(a: Coordinate, b: Coordinate): boolean {
+  const north = (a.lat - b.lat) * 111_320;
+  const east = (a.lng - b.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(north, east) < 30;
+}
 
 /** The full-screen page on which the user moves the map under a fixed pin. */
 export function LocationPicker({ initial, onDone }: Props) {
@@ -32,6 +44,7 @@ export function LocationPicker({ initial, onDone }: Props) {
   const chips = useCampusChips();
   const map = useRef<MapViewHandle>(null);
   const rested = useRef<Coordinate | null>(null);
+  const chosenPlace = useRef<CampusPlace | null>(null);
   const [start] = useState<CameraTarget>(() =>
     initial ? { center: initial, zoom: 16 } : { center: home.center, zoom: home.zoom },
   );
@@ -39,7 +52,9 @@ export function LocationPicker({ initial, onDone }: Props) {
   const pickThisSpot = async () => {
     // The camera's target at the moment of the tap: a pan still gliding has not come to rest yet.
     const now = await map.current?.currentCenter().catch(() => null);
-    onDone(now ?? rested.current ?? start.center);
+    const spot = now ?? rested.current ?? start.center;
+    const place = chosenPlace.current;
+    onDone(place && samePlace(spot, place.center) ? { ...spot, placeName: place.name } : spot);
   };
 
   return (
@@ -69,7 +84,10 @@ export function LocationPicker({ initial, onDone }: Props) {
             <PaperChip
               key={place.name}
               label={place.name}
-              onTap={() => map.current?.animateTo(place.center, placeZoom)}
+              onTap={() => {
+                chosenPlace.current = place;
+                map.current?.animateTo(place.center, placeZoom);
+              }}
             />
           ))}
         </ScrollView>
@@ -109,15 +127,15 @@ export function LocationPicker({ initial, onDone }: Props) {
  * `show` while one is open answers the open one with null.
  */
 export function useLocationPicker(): {
-  show: (initial: Coordinate | null) => Promise<Coordinate | null>;
+  show: (initial: Coordinate | null) => Promise<PickedLocation | null>;
   element: ReactNode;
 } {
   const [open, setOpen] = useState<{ initial: Coordinate | null } | null>(null);
-  const answer = useRef<((picked: Coordinate | null) => void) | null>(null);
+  const answer = useRef<((picked: PickedLocation | null) => void) | null>(null);
 
   const show = useCallback((initial: Coordinate | null) => {
     answer.current?.(null);
-    return new Promise<Coordinate | null>((resolve) => {
+    return new Promise<PickedLocation | null>((resolve) => {
       answer.current = resolve;
       setOpen({ initial });
     });
