@@ -142,6 +142,18 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(isOn('Share usage statistics')).toBe(false));
   });
 
+  it('follows a written usage flag even when the refresh cannot reach the backend, and moves again', async () => {
+    await show();
+    state.failing = ['POST /rest/v1/rpc/bootstrap'];
+    await fireEvent(switchOf('Share usage statistics'), 'valueChange', false);
+    await waitFor(() => expect(writes('profile')).toHaveLength(1));
+    await waitFor(() => expect(isOn('Share usage statistics')).toBe(false));
+    await fireEvent(switchOf('Share usage statistics'), 'valueChange', true);
+    await waitFor(() => expect(writes('profile')).toHaveLength(2));
+    await waitFor(() => expect(isOn('Share usage statistics')).toBe(true));
+    expect(JSON.parse(writes('profile')[1].body)).toEqual({ share_usage_stats: true });
+  });
+
   it('signs out: the device token goes, every cached answer goes, the draft and the prompt record stay', async () => {
     await jsonCache.put('bootstrap:me', { a: 1 });
     await jsonCache.put('chat_pending:me:c1', [{ id: 'x' }]);

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { JsonCache } from '@/core/cache/jsonCache';
-import { refreshBootstrap } from '@/core/session';
+import { type Bootstrap, bootstrapKey, refreshBootstrap } from '@/core/session';
 import type { Api } from '@/core/supabase/api';
 import { ApiError } from '@/core/supabase/apiError';
 import type { BackendClient } from '@/core/supabase/client';
@@ -55,6 +55,11 @@ export function settingsActions(deps: SettingsActionsDeps): SettingsActions {
     async setShareUsageStats(value) {
       await written(
         client.from('profile').update({ share_usage_stats: value }).eq('id', userId).throwOnError(),
+      );
+      // The write stands: the record says so at once, since a refresh may only come back with the
+      // device's older copy while the backend is out of reach.
+      queryClient.setQueryData<Bootstrap>(bootstrapKey(userId), (record) =>
+        record ? { ...record, profile: { ...record.profile, share_usage_stats: value } } : record,
       );
       void refreshBootstrap(queryClient, userId).catch(() => undefined);
     },
