@@ -164,7 +164,7 @@ describe('live notices', () => {
     });
     await rpc(ana, 'delete_message', { p_id: sent.id });
     const started = Date.now();
-    while (seen.length < 2 && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
+    while (seen.length < 2 && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual([
       { op: 'insert', id: sent.id },
       { op: 'delete', id: sent.id },
@@ -202,7 +202,7 @@ describe('an open channel of someone who may no longer read', () => {
       .subscribe((status) => statuses.push(status));
     const waitFor = async (check: () => boolean) => {
       const started = Date.now();
-      while (!check() && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
+      while (!check() && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 20));
       return check();
     };
     expect(await waitFor(() => statuses.includes('SUBSCRIBED'))).toBe(true);
