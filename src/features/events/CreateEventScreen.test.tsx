@@ -335,7 +335,7 @@ describe('CreateEventScreen', () => {
     await waitFor(() => expect(toastStore.getSnapshot()?.text).toBe('Something went wrong'));
     expect(mockUploader.upload).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Choose photo' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'PUBLISH' }).props.accessibilityState.busy).toBe(false);
+    expect(screen.getByRole('button', { name: 'Publish' }).props.accessibilityState.busy).toBe(false);
   });
 
   it('fills an empty place name from a campus place chosen in the picker, never over a typed one', async () => {
@@ -354,12 +354,12 @@ describe('CreateEventScreen', () => {
     const place = () => screen.getByPlaceholderText(/^Place name/);
     await tap('Put the event on the map');
     await fireEvent.press(screen.getByText('Library'));
-    await tap('USE THIS SPOT');
+    await tap('Use this spot');
     await waitFor(() => expect(place().props.value).toBe('Library'));
     await fireEvent.changeText(place(), 'Reading room 2');
     await tap('Move the pin');
     await fireEvent.press(screen.getByText('Library'));
-    await tap('USE THIS SPOT');
+    await tap('Use this spot');
     await screen.findByRole('button', { name: 'Move the pin' });
     expect(place().props.value).toBe('Reading room 2');
     mockBootstrapData = undefined;
