@@ -3,6 +3,9 @@
  * must be read with a literal `process.env.NAME`; nothing here is read from the device or the
  * backend at run time.
  */
+// One version for the store listing, the settings line and the API header.
+import { version } from '../../package.json';
+
 export type AuthMode = 'google' | 'local';
 
 export interface BuildConfig {
@@ -30,7 +33,7 @@ export const config: BuildConfig = {
   mapTileKey: trimmed(process.env.EXPO_PUBLIC_MAP_TILE_KEY),
   webUrl: trimmed(process.env.EXPO_PUBLIC_WEB_URL).replace(/\/+$/, ''),
   authMode: trimmed(process.env.EXPO_PUBLIC_AUTH_MODE) === 'local' ? 'local' : 'google',
-  appVersion: '0.1.8',
+  appVersion: version,
   platform: 'android',
 };
 

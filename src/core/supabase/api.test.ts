@@ -1,6 +1,7 @@
 import { Api } from './api';
 import { ApiError } from './apiError';
 import { type HttpFixture, sendJson, startHttpFixture, testClient } from './testing/httpFixture';
+import { version } from '../../../package.json';
 
 describe('Api.rpc', () => {
   let fixture: HttpFixture;
@@ -20,7 +21,7 @@ describe('Api.rpc', () => {
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/rest/v1/rpc/join_event');
     expect(JSON.parse(request.body)).toEqual({ p_id: 'e1' });
-    expect(request.headers['x-app-version']).toBe('0.1.8');
+    expect(request.headers['x-app-version']).toBe(version);
     expect(request.headers['x-platform']).toBe('android');
     expect(request.headers.apikey).toBe('sb_publishable_test');
   });

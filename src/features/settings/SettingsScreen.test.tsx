@@ -20,6 +20,7 @@ import {
   type SettingsBackendState,
   settingsHandler,
 } from './testing/settingsBackend';
+import { version } from '../../../package.json';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -87,7 +88,7 @@ describe('SettingsScreen', () => {
     expect(switchLabels()).toEqual([...labels, 'Share usage statistics']);
     expect(labels.map(isOn)).toEqual([false, true, false, true, true, true, false]);
     expect(labels.map(isLocked)).toEqual([false, true, true, true, true, true, true]);
-    expect(screen.getByText('Corvelle 0.1.8 · apk')).toBeTruthy();
+    expect(screen.getByText(`Corvelle ${version} · apk`)).toBeTruthy();
   });
 
   it('writes one column for the user, then shows what the reload brought', async () => {

@@ -11,6 +11,7 @@ import type { ChatNotice } from './chatPort';
 import { SupabaseChatPort } from './supabaseChatPort';
 import { messageRow } from './testing/fakeChatPort';
 import { eventually, type RealtimeFixture, startRealtimeFixture } from './testing/realtimeFixture';
+import { version } from '../../../../package.json';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -63,7 +64,7 @@ describe('SupabaseChatPort over REST', () => {
     await expect(port.sendMessage(record)).resolves.toEqual(messageRow(9, { id: 'p1' }));
     const [request] = fixture.requests;
     expect(request.path).toBe('/rest/v1/rpc/send_message');
-    expect(request.headers['x-app-version']).toBe('0.1.8');
+    expect(request.headers['x-app-version']).toBe(version);
     expect(JSON.parse(request.body)).toEqual({
       p_id: 'p1',
       p_chat: 'chat-1',
