@@ -160,6 +160,18 @@ describe('EditProfileScreen', () => {
     expect(interestWrites()).toHaveLength(2);
   });
 
+  it('keeps the screen with a graduation year out of range, says why and writes nothing', async () => {
+    await show({ 'PATCH /rest/v1/profile': [204, null] });
+    expect(screen.getByDisplayValue('2028').props.maxLength).toBe(4);
+    await fireEvent.changeText(screen.getByDisplayValue('2028'), '9999');
+    await goBack();
+    await waitFor(() =>
+      expect(toastStore.getSnapshot()?.text).toBe('That graduation year doesn’t look right.'),
+    );
+    expect(mockRepeat).not.toHaveBeenCalled();
+    expect(patches()).toEqual([]);
+  });
+
   it.each<[string, Answer, string]>([
     ['a refusal', refusal('validation_failed', 'Your name can’t be empty.'), 'Your name can’t be empty.'],
     [

@@ -32,7 +32,14 @@ import {
 
 import { uploadAvatar, useAvatarScreen } from './avatar/uploadAvatar';
 import { pickBirthDate } from './edit/pickBirthDate';
-import { birthDateLabel, formFromRow, type ProfileForm, profileUpdate, studyYears } from './edit/profileForm';
+import {
+  birthDateLabel,
+  formFromRow,
+  graduationYearError,
+  type ProfileForm,
+  profileUpdate,
+  studyYears,
+} from './edit/profileForm';
 import { profileInterestsKey } from './profileInterestsQuery';
 import { profileKey } from './profileQuery';
 
@@ -90,6 +97,11 @@ export function EditProfileScreen() {
   const save = useCallback(async (): Promise<boolean> => {
     const current = latest.current;
     if (!changed.current || current === null || userId === null) return true;
+    const invalidYear = graduationYearError(current);
+    if (invalidYear !== null) {
+      if (stillShown()) showToast(invalidYear);
+      return false;
+    }
     try {
       const { error } = await client.from('profile').update(profileUpdate(current)).eq('id', userId);
       if (error) throw error;
@@ -201,6 +213,7 @@ export function EditProfileScreen() {
             onChangeText={(graduationYear) => edit({ graduationYear })}
             placeholder="Graduation year"
             keyboardType="number-pad"
+            maxLength={4}
           />
 
           <Rubric text="Interests" />

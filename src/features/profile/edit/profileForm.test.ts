@@ -1,5 +1,11 @@
 import { formatCalendarDate, parseCalendarDate } from './calendarDate';
-import { birthDateLabel, formFromRow, type ProfileForm, profileUpdate } from './profileForm';
+import {
+  birthDateLabel,
+  formFromRow,
+  graduationYearError,
+  type ProfileForm,
+  profileUpdate,
+} from './profileForm';
 
 const row = {
   id: 'me',
@@ -83,6 +89,23 @@ describe('profileUpdate', () => {
         'study_year',
       ].sort(),
     );
+  });
+});
+
+describe('graduationYearError', () => {
+  const form = formFromRow(row, []);
+  it.each([
+    ['', null],
+    ['  ', null],
+    ['2027', null],
+    ['1950', null],
+    ['2100', null],
+    ['1949', 'That graduation year doesn’t look right.'],
+    ['2101', 'That graduation year doesn’t look right.'],
+    ['99999999999', 'That graduation year doesn’t look right.'],
+    ['soon', null],
+  ])('%p → %p', (graduationYear, message) => {
+    expect(graduationYearError({ ...form, graduationYear })).toBe(message);
   });
 });
 

@@ -57,6 +57,21 @@ function orNull(value: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+export const graduationYears = { min: 1950, max: 2100 } as const;
+
+/**
+ * Why the typed graduation year cannot be saved, or null when it can. Only a number is written
+ * (anything else counts as none), and only one in the years the backend accepts.
+ */
+export function graduationYearError(form: ProfileForm): string | null {
+  const year = form.graduationYear.trim();
+  if (!/^\d+$/.test(year)) return null;
+  const value = Number(year);
+  return value >= graduationYears.min && value <= graduationYears.max
+    ? null
+    : 'That graduation year doesn’t look right.';
+}
+
 /** The columns the save writes, exactly. */
 export function profileUpdate(form: ProfileForm): JsonObject {
   const year = form.graduationYear.trim();
