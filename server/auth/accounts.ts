@@ -97,7 +97,6 @@ async function openSession(tx: Queryable, userId: string, parent: string | null,
   return { sessionId: id as string, refreshToken };
 }
 
-/** A new identity whose unverified address belongs to another account: linking it would hand that account over. */
 /** The one refresh token of a session that has not been exchanged yet. */
 async function currentToken(tx: Queryable, sessionId: string): Promise<string | null> {
   const [row] = await tx.query<{ token: string }>(
@@ -107,6 +106,7 @@ async function currentToken(tx: Queryable, sessionId: string): Promise<string | 
   return row?.token ?? null;
 }
 
+/** A new identity whose unverified address belongs to another account: linking it would hand that account over. */
 export class EmailTaken extends Error {
   readonly code = 'email_exists';
 
@@ -140,6 +140,8 @@ export class Accounts {
         email_verified: identity.emailVerified,
       };
 
+      // Two first sign-ins of one person at once (a double tap, two devices) would both create the user.
+      await tx.query(`select pg_advisory_xact_lock(hashtext('google:' || $1))`, [identity.sub]);
       let [found] = await tx.query<{ user_id: string }>(
         `select user_id from auth.identities where provider = 'google' and provider_id = $1`,
         [identity.sub],

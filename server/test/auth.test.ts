@@ -55,6 +55,15 @@ describe('id_token sign-in', () => {
     expect((await again.auth.getUser()).data.user?.id).toBe(data.user?.id);
   });
 
+  it('gives simultaneous first sign-ins of one new person the same account', async () => {
+    const clients = await Promise.all(
+      Array.from({ length: 5 }, () => signedInClient(backend, 'twice.at.once@kelta.test', 'Twice At Once')),
+    );
+    const ids = await Promise.all(clients.map(async (client) => (await client.auth.getUser()).data.user?.id));
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toEqual(expect.any(String));
+  });
+
   it('signs a seeded account in as that account', async () => {
     const ada = await signedInClient(backend, demo.ada.email, demo.ada.name);
     const { data } = await ada.auth.getSession();
