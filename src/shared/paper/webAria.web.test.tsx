@@ -1,0 +1,92 @@
+import { act } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { installFocusRing } from '@/main/focusRing';
+
+import { compositeName, shellBarRole, shellTabState } from './accessibilityProps';
+import { PaperChip } from './PaperChip';
+import { StampButton } from './StampButton';
+
+// What reaches the browser: the web renderer keeps some accessibility props and drops others.
+type Root = { render: (node: React.ReactNode) => void; unmount: () => void };
+// The web preset renders into jsdom through react-dom, which ships no type declarations here.
+const { createRoot } = jest.requireActual<{ createRoot: (container: Element) => Root }>('react-dom/client');
+let root: Root;
+let host: HTMLElement;
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const draw = (element: React.ReactElement) => act(() => root.render(element));
+const byLabel = (label: string) => host.querySelector(`[aria-label="${label}"]`);
+
+describe('states on the web', () => {
+  it('marks chips as pressed or not, which a browser allows on a button', () => {
+    draw(
+      <View>
+        <PaperChip label="Today" selected onTap={() => {}} />
+        <PaperChip label="Tomorrow" onTap={() => {}} />
+      </View>,
+    );
+    expect(byLabel('Today')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byLabel('Tomorrow')?.getAttribute('aria-pressed')).toBe('false');
+    expect(byLabel('Today')?.getAttribute('aria-selected')).toBeNull();
+  });
+
+  it('makes the shell bar a navigation whose current tab is the page', () => {
+    draw(
+      <View {...shellBarRole()}>
+        <Pressable accessibilityLabel="Feed" {...shellTabState(true)} onPress={() => {}} />
+        <Pressable accessibilityLabel="Map" {...shellTabState(false)} onPress={() => {}} />
+      </View>,
+    );
+    expect(host.querySelector('nav')).not.toBeNull();
+    expect(byLabel('Feed')?.getAttribute('aria-current')).toBe('page');
+    expect(byLabel('Map')?.hasAttribute('aria-current')).toBe(false);
+    expect(byLabel('Map')?.getAttribute('role')).toBe('link');
+  });
+});
+
+describe('names on the web', () => {
+  it('names a stamp by its label as written while it shows it upper-cased', () => {
+    draw(<StampButton label="Continue with Google" onPressed={() => {}} />);
+    const stamp = byLabel('Continue with Google');
+    expect(stamp?.textContent).toBe('CONTINUE WITH GOOGLE');
+  });
+
+  it('leaves a control of several texts to be named by what it shows', () => {
+    draw(
+      <Pressable accessibilityRole="button" {...compositeName('Picnic, today')} onPress={() => {}}>
+        <Text>TODAY</Text>
+        <Text>Picnic</Text>
+      </Pressable>,
+    );
+    const button = host.querySelector('[role="button"]');
+    expect(button?.hasAttribute('aria-label')).toBe(false);
+    expect(button?.textContent).toBe('TODAYPicnic');
+  });
+});
+
+describe('the keyboard focus ring', () => {
+  it('is one ink outline for keyboard focus, added once, and leaves text fields alone', () => {
+    installFocusRing();
+    installFocusRing();
+    const rings = document.head.querySelectorAll('style#corvelle-focus-ring');
+    expect(rings).toHaveLength(1);
+    expect(rings[0].textContent).toBe(
+      ':focus-visible:not(input):not(textarea) { outline: 2px solid #1F1B17 !important; outline-offset: 2px; }',
+    );
+  });
+});
