@@ -13,7 +13,7 @@ interface Props {
 export function FeedTitleBar({ marked, onSearch, onFilters }: Props) {
   return (
     <View style={styles.bar}>
-      <Text accessibilityRole="header" style={[textStyles.display, styles.grow]}>
+      <Text accessibilityRole="header" numberOfLines={1} style={[textStyles.display, styles.grow]}>
         Corvelle
       </Text>
       <Pressable
