@@ -38,20 +38,36 @@ function sourceFiles(dir: string): string[] {
 
 const imported = new Set<string>(['expo', 'react', 'react-native']);
 for (const file of [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'app'))]) {
-  for (const match of readFileSync(file, 'utf8').matchAll(/from '([^'.][^']*)'|import '([^'.][^']*)'/g)) {
-    const specifier = match[1] ?? match[2];
+  for (const match of readFileSync(file, 'utf8').matchAll(
+    /from '([^'.][^']*)'|import '([^'.][^']*)'|require\('([^'.][^']*)'\)/g,
+  )) {
+    const specifier = match[1] ?? match[2] ?? match[3];
     const parts = specifier.split('/');
     imported.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
   }
 }
 
+// Build-time packages whose artwork the app ships (drawn into assets/ by a script). Their own
+// manifest licenses the packaging; what ships is the artwork, under its licence.
+const shippedArtwork: Record<string, { licence: string; credit: string }> = {
+  '@twemoji/svg': {
+    licence: 'CC-BY-4.0',
+    credit: 'Map emoji: Twemoji graphics © Twitter, Inc and other contributors',
+  },
+};
+
 const app = read(join(root, 'package.json'));
-const entries = Object.keys(app.dependencies ?? {})
-  .filter((name) => imported.has(name))
+const entries = [
+  ...Object.keys(app.dependencies ?? {}).filter((name) => imported.has(name)),
+  ...Object.keys(shippedArtwork),
+]
   .sort()
   .map((name) => {
     const manifest = read(join(root, 'node_modules', name, 'package.json'));
-    return { name, version: manifest.version ?? '', licence: licenceOf(manifest) };
+    const artwork = shippedArtwork[name];
+    return artwork
+      ? { name, version: manifest.version ?? '', ...artwork }
+      : { name, version: manifest.version ?? '', licence: licenceOf(manifest) };
   });
 writeFileSync(target, `${JSON.stringify(entries, null, 2)}\n`);
 console.log(`${entries.length} licences written to ${target}`);

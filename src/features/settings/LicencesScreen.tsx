@@ -24,6 +24,7 @@ export function LicencesScreen() {
           <View style={styles.row}>
             <Text style={textStyles.body}>{item.name}</Text>
             <Text style={textStyles.meta}>{`${item.version} · ${item.licence}`}</Text>
+            {item.credit ? <Text style={textStyles.meta}>{item.credit}</Text> : null}
           </View>
         )}
       />

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { MarkerCollection } from '../markers';
-import { markerLayers, markerSourceId } from './markerLayers';
+import { emojiImagePrefix, markerLayers, markerSourceId } from './markerLayers';
 import { MapView } from './MapView';
 
 const collection = (...ids: string[]): MarkerCollection => ({
@@ -34,6 +34,30 @@ describe('the native map view', () => {
     expect(sources()).toHaveLength(1);
     expect(sources()[0].props.data).toEqual(collection('e3'));
     expect(screen.getAllByTestId('Layer')).toHaveLength(markerLayers.length);
+  });
+
+  it('registers a picture for each catalogue emoji under the id the emoji layer asks for', async () => {
+    await render(<MapView {...props} markers={collection('e1')} />);
+    const layoutOf = (layer: (typeof markerLayers)[number]) =>
+      (layer.layout ?? {}) as Record<string, unknown>;
+    const emojiLayer = markerLayers.find(({ id }) => id === 'corvelle-event-emoji')!;
+    expect(layoutOf(emojiLayer)['icon-image']).toEqual(['concat', emojiImagePrefix, ['get', 'emoji']]);
+    // The map fonts have no emoji: no layer may draw one as text.
+    for (const layer of markerLayers)
+      expect(JSON.stringify(layoutOf(layer)['text-field'] ?? null)).not.toContain('"emoji"');
+
+    const { images } = screen.getByTestId('Images').props as { images: Record<string, unknown> };
+    expect(Object.keys(images)).toEqual(
+      expect.arrayContaining(['emoji:🎵', 'emoji:⚽', 'emoji:🎉', 'emoji:🗣️', 'emoji:🗣']),
+    );
+    for (const [id, image] of Object.entries(images)) {
+      expect(id.startsWith(emojiImagePrefix)).toBe(true);
+      // A bundled asset, resolved by the native side from the app package.
+      expect(image).toEqual(expect.anything());
+      expect(typeof image).not.toBe('string');
+    }
+    // An emoji outside the catalogue has no picture; its place keeps the circle and title layers.
+    expect(images['emoji:♟️']).toBeUndefined();
   });
 
   it('keeps the source and layers with no markers, so the first answer only fills them', async () => {

@@ -3,6 +3,7 @@ import {
   type CameraRef,
   GeoJSONSource,
   type GeoJSONSourceRef,
+  Images,
   Layer,
   Map,
   type MapRef,
@@ -15,10 +16,16 @@ import { palette } from '@/core/theme';
 import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import type { MarkerCollection } from '../markers';
-import { markerClustering, markerLayers, markerSourceId } from './markerLayers';
+import { markerEmojiImages } from './markerEmojiImages';
+import { emojiImagePrefix, markerClustering, markerLayers, markerSourceId } from './markerLayers';
 import type { MapViewProps } from './mapViewTypes';
 
 const emptyMarkers: MarkerCollection = { type: 'FeatureCollection', features: [] };
+
+// Under the image ids the emoji layer asks for, as the web view names the pictures it paints.
+const markerImages = Object.fromEntries(
+  Object.entries(markerEmojiImages).map(([emoji, image]) => [`${emojiImagePrefix}${emoji}`, image]),
+);
 
 /** The map view on the device: MapLibre Native. */
 export function MapView({
@@ -89,6 +96,7 @@ export function MapView({
           zoom: initialCamera.zoom,
         }}
       />
+      <Images images={markerImages} />
       <GeoJSONSource
         ref={source}
         id={markerSourceId}

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import type { MarkerCollection } from '../markers';
-import { emojiIconLayer, markerClustering, markerLayers, markerSourceId } from './markerLayers';
+import { markerClustering, markerLayers, markerSourceId } from './markerLayers';
 import { MapView } from './MapView.web';
 
 /** MapLibre GL needs WebGL, which jsdom has not: this keeps what the view asks the map for. */
@@ -88,8 +88,7 @@ describe('the web map view', () => {
     expect([...map.sources.keys()]).toEqual([markerSourceId]);
     expect(map.sources.get(markerSourceId)!.data).toEqual(collection('e1', 'e2'));
     expect(map.sources.get(markerSourceId)!.options).toEqual({ type: 'geojson', ...markerClustering });
-    expect(map.layers).toEqual([markerLayers[0], emojiIconLayer, ...markerLayers.slice(2)]);
-    expect(map.layers.map((layer) => (layer as { id: string }).id)).toEqual(markerLayers.map(({ id }) => id));
+    expect(map.layers).toEqual(markerLayers);
 
     map.resolveMissingImage('emoji:♟️');
     map.resolveMissingImage('some-style-icon');

@@ -11,7 +11,6 @@ import type { MarkerCollection } from '../markers';
 import { addEmojiImage } from './emojiImage';
 import {
   clusterCircleLayerId,
-  emojiIconLayer,
   markerCircleLayerId,
   markerClustering,
   markerLayers,
@@ -78,9 +77,7 @@ export function MapView(props: MapViewProps) {
         data: latest.current.markers ?? emptyMarkers,
         ...markerClustering,
       });
-      const [circles, , counts, titles, clusters, clusterCounts] = markerLayers;
-      for (const layer of [circles, emojiIconLayer, counts, titles, clusters, clusterCounts])
-        map.addLayer(layer);
+      for (const layer of markerLayers) map.addLayer(layer);
       styleReady.current = true;
       if (!latest.current.markers?.features.length) {
         warmingUp.current = true;

@@ -55,16 +55,17 @@ export const markerLayers: [
     },
   },
   {
+    // The emoji as a picture: glyphs are drawn as one-colour distance fields, which turns a colour
+    // emoji into a blot, and the map fonts have none. A place whose emoji has no picture keeps its circle.
     id: 'corvelle-event-emoji',
     type: 'symbol',
     source: markerSourceId,
-    filter: isPlace,
+    filter: ['all', isPlace, ['!=', ['get', 'emoji'], '']],
     layout: {
-      'text-field': ['get', 'emoji'],
-      'text-font': labelFont,
-      'text-size': 14,
-      'text-allow-overlap': true,
-      'text-ignore-placement': true,
+      'icon-image': ['concat', emojiImagePrefix, ['get', 'emoji']],
+      'icon-size': 0.5,
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
     },
   },
   {
@@ -123,20 +124,3 @@ export const markerLayers: [
     paint: { 'text-color': palette.paper },
   },
 ];
-
-/**
- * The emoji as a picture instead of a glyph. Glyphs are drawn as one-colour distance fields, which
- * turns a colour emoji into a black blot; the browser can paint the real emoji into an image.
- */
-export const emojiIconLayer: SymbolLayerSpecification = {
-  id: markerLayers[1].id,
-  type: 'symbol',
-  source: markerSourceId,
-  filter: ['all', isPlace, ['!=', ['get', 'emoji'], '']],
-  layout: {
-    'icon-image': ['concat', emojiImagePrefix, ['get', 'emoji']],
-    'icon-size': 0.5,
-    'icon-allow-overlap': true,
-    'icon-ignore-placement': true,
-  },
-};
