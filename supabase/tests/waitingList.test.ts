@@ -144,6 +144,7 @@ describe('the waiting list of an event where the host approves', () => {
     expect(await join(early, id)).toEqual({ status: 'waiting', position: 1 });
     expect(await join(late, id)).toEqual({ status: 'waiting', position: 2 });
     // Places added to an event the host approves move nobody in; a later request comes after the list.
+    // The edit also rewrites every participation's copy of the start: the list keeps its order.
     await edit(id, { capacity: 4, join_mode: 'approval' });
     await join(inside, id);
     const requests = await db.rpc<Json>(host, 'event_requests', { p_id: id });
