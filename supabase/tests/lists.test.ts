@@ -125,10 +125,12 @@ describe('after the event', () => {
       ['Me', 'Came', 'Missed', 'Out'].map((name) => db.createUser({ name })),
     );
     const id = await insertEvent(db, host, { startsInHours: -5 });
-    for (const p of [me, came, missed]) {
+    // Joined a minute apart: the list is in joining order, and rows made within one clock tick would tie.
+    for (const [minute, p] of [me, came, missed].entries()) {
       await db.query(
-        `insert into public.participation (event_id, user_id, status) values ($1, $2, 'joined')`,
-        [id, p],
+        `insert into public.participation (event_id, user_id, status, created_at)
+         values ($1, $2, 'joined', now() - interval '1 hour' + $3 * interval '1 minute')`,
+        [id, p, minute],
       );
     }
     await follow(me, came);
