@@ -30,6 +30,8 @@ function Photo({ path, displayName, size }: { path: string; displayName: string;
   return (
     <Image
       testID="avatar-photo"
+      // The square around it carries the person's name; the picture itself adds nothing to hear.
+      accessibilityLabel=""
       // Signed URLs change every hour; the disk cache keeps the picture under its object.
       source={{ uri: url, cacheKey: `avatars/${path}` }}
       contentFit="cover"
