@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Database } from '../db/database';
 import { asCaller, type Claims } from '../db/requestScope';
-import { isPgError } from '../rest/restError';
 import type { BlobStore } from './blobStore';
 import { isBucketName, parseObjectAddress, pathAfter } from './objectPath';
-import { StorageError } from './storageError';
+import { StorageError, storageErrorFromDatabase } from './storageError';
 
 /** What the storage route modules share: the engine, the bytes, and the checks every route makes. */
 export interface StorageDeps {
@@ -45,25 +44,16 @@ function mimeTypes(value: unknown): string[] | null {
 }
 
 function fromDatabase(error: unknown): never {
-  if (isPgError(error)) {
-    if (error.code === '42501')
-      throw new StorageError(
-        '403',
-        'Unauthorized',
-        'new row violates row-level security policy',
-        'AccessDenied',
-      );
-    if (error.code === '23505')
-      throw new StorageError('409', 'Duplicate', 'The resource already exists', 'BucketAlreadyExists');
-    if (error.code === '23503')
-      throw new StorageError(
-        '409',
-        'InvalidRequest',
-        'The bucket you tried to delete is not empty',
-        'InvalidRequest',
-      );
-  }
-  throw error;
+  return storageErrorFromDatabase(
+    error,
+    new StorageError('409', 'Duplicate', 'The resource already exists', 'BucketAlreadyExists'),
+    new StorageError(
+      '409',
+      'InvalidRequest',
+      'The bucket you tried to delete is not empty',
+      'InvalidRequest',
+    ),
+  );
 }
 
 /** The bucket API: every statement runs as the caller, so the policies on `storage.buckets` decide. */

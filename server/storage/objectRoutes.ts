@@ -3,31 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { asCaller } from '../db/requestScope';
-import { isPgError } from '../rest/restError';
 import type { StorageDeps } from './bucketRoutes';
 import { isBucketName, isSafeName, parseObjectAddress, pathAfter } from './objectPath';
-import { StorageError } from './storageError';
+import { StorageError, storageErrorFromDatabase } from './storageError';
 
 const notFound = () => new StorageError('404', 'not_found', 'Object not found', 'NoSuchKey');
 const invalid = (message: string) => new StorageError('400', 'Invalid Input', message, 'InvalidRequest');
 const sortable = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
-
-function fromDatabase(error: unknown): never {
-  if (isPgError(error)) {
-    if (error.code === '42501')
-      throw new StorageError(
-        '403',
-        'Unauthorized',
-        'new row violates row-level security policy',
-        'AccessDenied',
-      );
-    if (error.code === '23505')
-      throw new StorageError('409', 'Duplicate', 'The resource already exists', 'KeyAlreadyExists');
-    if (error.code === '23503')
-      throw new StorageError('404', 'Bucket not found', 'Bucket not found', 'NoSuchBucket');
-  }
-  throw error;
-}
 
 interface Transfer {
   bucket: string;
@@ -114,7 +96,7 @@ export function objectRoutes(app: FastifyInstance, deps: StorageDeps) {
           await blobs.copy({ bucket: move.bucket, version }, { bucket: move.destinationBucket, version });
         }
         return moved;
-      }).catch(fromDatabase);
+      }).catch(storageErrorFromDatabase);
       if (!row) throw notFound();
       if (row.version && move.bucket !== move.destinationBucket) await blobs.remove(move.bucket, row.version);
       return reply.send({ message: 'Successfully moved' });
@@ -152,7 +134,7 @@ export function objectRoutes(app: FastifyInstance, deps: StorageDeps) {
       }).catch(async (error: unknown) => {
         await blobs.remove(copy.destinationBucket, version);
         if (error instanceof StorageError) throw error;
-        return fromDatabase(error);
+        return storageErrorFromDatabase(error);
       });
       await blobs.remove(copy.destinationBucket, replaced);
       return reply.send({ Id: id, Key: `${copy.destinationBucket}/${copy.destination}` });

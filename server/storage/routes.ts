@@ -7,7 +7,6 @@ import { rolledBack } from '../db/database';
 import { asCaller, enterScope, type Claims } from '../db/requestScope';
 import { identifyCaller } from '../http/caller';
 import type { ServerContext } from '../http/context';
-import { isPgError } from '../rest/restError';
 import { BlobStore } from './blobStore';
 import { bucketRoutes } from './bucketRoutes';
 import { readTransformations, transformImage, type Transformations } from './imageTransform';
@@ -20,7 +19,7 @@ import {
   signedObject,
   type ObjectAddress,
 } from './objectPath';
-import { StorageError } from './storageError';
+import { StorageError, storageErrorFromDatabase } from './storageError';
 import { receiveUpload, type ReceivedUpload } from './uploadBody';
 
 const base = '/storage/v1';
@@ -51,23 +50,6 @@ function mimeAllowed(allowed: string[] | null, type: string): boolean {
     const p = pattern.toLowerCase();
     return p.endsWith('/*') ? bare.startsWith(p.slice(0, -1)) : bare === p;
   });
-}
-
-function fromDatabase(error: unknown): never {
-  if (isPgError(error)) {
-    if (error.code === '42501')
-      throw new StorageError(
-        '403',
-        'Unauthorized',
-        'new row violates row-level security policy',
-        'AccessDenied',
-      );
-    if (error.code === '23505')
-      throw new StorageError('409', 'Duplicate', 'The resource already exists', 'KeyAlreadyExists');
-    if (error.code === '23503')
-      throw new StorageError('404', 'Bucket not found', 'Bucket not found', 'NoSuchBucket');
-  }
-  throw error;
 }
 
 export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -159,7 +141,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
          ${mode === 'upsert' ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
         [target.bucket, target.name, owner],
       );
-    }).catch(fromDatabase);
+    }).catch(storageErrorFromDatabase);
     if (touched === 0) throw new StorageError('404', 'not_found', 'Object not found', 'NoSuchKey');
   }
 
@@ -244,7 +226,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
     } catch (error) {
       await blobs.remove(target.bucket, version);
       if (error instanceof StorageError) throw error;
-      fromDatabase(error);
+      storageErrorFromDatabase(error);
     }
     await blobs.remove(target.bucket, stored.replaced);
     return { Id: stored.id, Key: `${target.bucket}/${target.name}` };
@@ -445,7 +427,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext) {
            returning to_json(o)::text as row, o.version`,
           [bucket, JSON.stringify(prefixes)],
         ),
-      ).catch(fromDatabase);
+      ).catch(storageErrorFromDatabase);
       for (const row of removed) await blobs.remove(bucket, row.version);
       return reply.send(removed.map((row) => JSON.parse(row.row)));
     }),
