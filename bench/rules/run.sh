@@ -3,24 +3,10 @@
 # non-root user), or on DATABASE_URL when it is set. Results go to bench/rules/results.md and plans.txt.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
+source scripts/throwaway-postgres.sh
 
 if [ -z "${DATABASE_URL:-}" ]; then
-  bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
-  [ -x "$bindir/initdb" ] || { echo "PostgreSQL binaries not found" >&2; exit 1; }
-  port=${PG_BENCH_PORT:-54339}
-  dir=$(mktemp -d /tmp/corvelle-bench.XXXXXX)
-  run_as=()
-  if [ "$(id -u)" = 0 ]; then
-    id corvelle-pg >/dev/null 2>&1 || useradd --system --no-create-home corvelle-pg
-    chown corvelle-pg "$dir"
-    run_as=(runuser -u corvelle-pg --)
-  fi
-  "${run_as[@]}" "$bindir/initdb" -D "$dir/data" -U postgres --auth=trust >"$dir/initdb.log"
-  "${run_as[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c shared_buffers=512MB -c work_mem=32MB -c maintenance_work_mem=512MB -c max_wal_size=4GB" \
-    start >/dev/null
-  trap '"${run_as[@]}" "$bindir/pg_ctl" -D "$dir/data" -m fast stop >/dev/null; rm -rf "$dir"' EXIT
-  export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+  throwaway_postgres "${PG_BENCH_PORT:-54339}" -c shared_buffers=512MB -c work_mem=32MB -c maintenance_work_mem=512MB -c max_wal_size=4GB
 fi
 
 npx tsx bench/rules/feedBench.ts

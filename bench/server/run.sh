@@ -3,24 +3,11 @@
 # as a non-root user), or on DATABASE_URL when it is set. It prints its figures.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
+source scripts/throwaway-postgres.sh
 
 if [ -z "${DATABASE_URL:-}" ]; then
   env -u DATABASE_URL npx tsx bench/server/restBench.ts
-  bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
-  [ -x "$bindir/initdb" ] || { echo "PostgreSQL binaries not found" >&2; exit 1; }
-  port=${PG_BENCH_PORT:-54620}
-  dir=$(mktemp -d "${TMPDIR:-/tmp}"/corvelle-rest-bench.XXXXXX)
-  run_as=()
-  if [ "$(id -u)" = 0 ]; then
-    id corvelle-pg >/dev/null 2>&1 || useradd --system --no-create-home corvelle-pg
-    chown corvelle-pg "$dir"
-    run_as=(runuser -u corvelle-pg --)
-  fi
-  "${run_as[@]}" "$bindir/initdb" -D "$dir/data" -U postgres --auth=trust >"$dir/initdb.log"
-  "${run_as[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir" start >/dev/null
-  trap '"${run_as[@]}" "$bindir/pg_ctl" -D "$dir/data" -m fast stop >/dev/null; rm -rf "$dir"' EXIT
-  export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+  throwaway_postgres "${PG_BENCH_PORT:-54620}"
 fi
 
 npx tsx bench/server/restBench.ts
