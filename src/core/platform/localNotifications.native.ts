@@ -5,13 +5,19 @@ import type { LocalNotifications } from './localNotifications';
 
 const payloadKey = 'local_payload';
 
+/** The payload of a notification the app showed itself; null for any other. */
+export function localPayloadOf(notification: Notifications.Notification): string | null {
+  const data = notification.request.content.data as Record<string, unknown> | null;
+  const payload = data?.[payloadKey];
+  return typeof payload === 'string' ? payload : null;
+}
+
 // The small icon is not per call on Android: the build names ic_notification as the default icon.
 export const localNotifications: LocalNotifications = {
   async init({ onTap }) {
     Notifications.addNotificationResponseReceivedListener((response) => {
-      const data = response.notification.request.content.data as Record<string, unknown> | null;
-      const payload = data?.[payloadKey];
-      if (typeof payload === 'string') onTap(payload);
+      const payload = localPayloadOf(response.notification);
+      if (payload !== null) onTap(payload);
     });
   },
 

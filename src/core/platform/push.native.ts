@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
-import type { PushMessaging, PushPermission, RemoteMessage } from './push';
+import { localPayloadOf } from './localNotifications.native';
+import type { PushInitOptions, PushMessaging, PushPermission, RemoteMessage } from './push';
 
 function permissionOf(status: Notifications.NotificationPermissionsStatus): PushPermission {
   if (status.granted || status.status === 'granted') return 'granted';
@@ -28,12 +29,14 @@ export const pushMessaging: PushMessaging = {
   platform: 'android',
   receivesWithoutPermission: false,
 
-  async init() {
+  async init({ isSeenInPlace }: PushInitOptions) {
     // Push messages that arrive in front are shown again by the app on their channel, so the
-    // system's own copy is suppressed; the app's local notifications are shown as they are.
+    // system's own copy is suppressed; the app's local notifications are shown unless they lead
+    // to what is already on screen.
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
-        const show = remoteMessageOf(notification) === null;
+        const payload = localPayloadOf(notification);
+        const show = remoteMessageOf(notification) === null && !(payload !== null && isSeenInPlace(payload));
         return { shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: false };
       },
     });

@@ -11,12 +11,17 @@ export interface RemoteMessage {
   data: Readonly<Record<string, string>>;
 }
 
+export interface PushInitOptions {
+  /** True for a notification's location the person is looking at already: it is not shown. */
+  isSeenInPlace(location: string): boolean;
+}
+
 export interface PushMessaging {
   /** The platform name the backend files this device's token under. */
   readonly platform: 'android' | 'web';
   /** True when messages reach the app without the system permission (shown in the app then). */
   readonly receivesWithoutPermission: boolean;
-  init(): Promise<void>;
+  init(options: PushInitOptions): Promise<void>;
   permission(): Promise<PushPermission>;
   requestPermission(): Promise<PushPermission>;
   currentToken(): Promise<string | null>;

@@ -58,6 +58,15 @@ describe('PushServiceHost', () => {
     mockPathname = '/feed';
   });
 
+  it('records the location on screen for the system notifications shown in front', async () => {
+    mockPathname = '/chats/e1';
+    await show();
+    expect(pushRuntimeFor(client, queryClient).screen.get()).toBe('/chats/e1');
+    mockPathname = '/feed';
+    await show();
+    expect(pushRuntimeFor(client, queryClient).screen.get()).toBe('/feed');
+  });
+
   it.each([
     ['Turn on notifications', true],
     ['Not now', false],

@@ -1,5 +1,5 @@
 import { usePathname } from 'expo-router';
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -13,12 +13,20 @@ import { usePushNavigator, usePushRuntime, useStartPushService } from './usePush
 
 const appBarHeight = 56;
 
+/** The router's location on screen, also recorded for the system notifications shown in front. */
+function useScreenLocation(): string {
+  const { screen } = usePushRuntime();
+  const pathname = usePathname();
+  useLayoutEffect(() => screen.set(pathname), [screen, pathname]);
+  return pathname;
+}
+
 function NoticeBanner() {
   const { notices } = usePushRuntime();
   const navigator = usePushNavigator();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
-  const pathname = usePathname();
+  const pathname = useScreenLocation();
   const opened = useRef<number | null>(null);
   const redundant = notice !== null && isForOpenChat(notice.route, pathname);
   useEffect(() => {

@@ -17,6 +17,7 @@ import { notificationChannels } from './channels';
 import { InAppNoticeStore } from './inAppNotices';
 import { notificationIdOf, tapDestination } from './pushMessage';
 import { PushService } from './pushService';
+import { ScreenLocationStore } from './screenLocation';
 
 class FakeMessaging implements PushMessaging {
   platform = 'android' as const;
@@ -116,6 +117,7 @@ describe('PushService', () => {
       messaging,
       local,
       notices,
+      screen: new ScreenLocationStore(),
     });
   });
   afterEach(() => notices.dismiss());

@@ -9,7 +9,9 @@ import { palette } from '@/core/theme';
 
 import { channelFor, notificationChannels } from './channels';
 import type { InAppNoticeStore } from './inAppNotices';
+import { isForOpenChat } from './noticeForOpenChat';
 import { isForUser, notificationIdOf, tapDestination } from './pushMessage';
+import type { ScreenLocationStore } from './screenLocation';
 import type { MessageTransport } from './webPushTransport';
 
 /** How the service moves the app to a location: the whole stack is replaced by it. */
@@ -24,6 +26,7 @@ export interface PushServiceDeps {
   messaging: PushMessaging;
   local: LocalNotifications;
   notices: InAppNoticeStore;
+  screen: ScreenLocationStore;
   /** A delivery path of the app's own (the web build's); none on a phone. */
   transport?: MessageTransport;
 }
@@ -56,7 +59,9 @@ export class PushService {
     this.navigator = navigator;
     const { messaging, local } = this.deps;
     try {
-      await messaging.init();
+      await messaging.init({
+        isSeenInPlace: (route) => isForOpenChat(route, this.deps.screen.get()),
+      });
       // A notice shown while the app was open has already been seen in place: without a route the tap has nowhere to go.
       await local.init({
         smallIcon,

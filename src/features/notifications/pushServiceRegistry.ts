@@ -8,12 +8,14 @@ import type { BackendClient } from '@/core/supabase/client';
 
 import { InAppNoticeStore } from './inAppNotices';
 import { PushService } from './pushService';
+import { ScreenLocationStore } from './screenLocation';
 import { WebPushTransport } from './webPushTransport';
 
 /** What the notifications of a run share: its one service and the in-app notices it shows. */
 export interface PushRuntime {
   service: PushService;
   notices: InAppNoticeStore;
+  screen: ScreenLocationStore;
 }
 
 const runtimes = new WeakMap<BackendClient, PushRuntime>();
@@ -23,6 +25,7 @@ export function pushRuntimeFor(client: BackendClient, queryClient: QueryClient):
   let runtime = runtimes.get(client);
   if (!runtime) {
     const notices = new InAppNoticeStore();
+    const screen = new ScreenLocationStore();
     const service = new PushService({
       client,
       auth: authStateFor(client),
@@ -30,9 +33,10 @@ export function pushRuntimeFor(client: BackendClient, queryClient: QueryClient):
       messaging: pushMessaging,
       local: localNotifications,
       notices,
+      screen,
       ...(Platform.OS === 'web' ? { transport: new WebPushTransport(client) } : {}),
     });
-    runtime = { service, notices };
+    runtime = { service, notices, screen };
     runtimes.set(client, runtime);
   }
   return runtime;

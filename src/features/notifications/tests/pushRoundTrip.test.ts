@@ -15,6 +15,7 @@ import {
 } from '../../../../server/testing/localBackend';
 import { InAppNoticeStore } from '../inAppNotices';
 import { PushService } from '../pushService';
+import { ScreenLocationStore } from '../screenLocation';
 import { WebPushTransport } from '../webPushTransport';
 
 jest.setTimeout(90_000);
@@ -84,6 +85,7 @@ describe('a join request reaches the host’s web client through the outbox', ()
       messaging: browser(`web-${randomUUID()}`),
       local,
       notices: new InAppNoticeStore(),
+      screen: new ScreenLocationStore(),
       transport: new WebPushTransport(host),
     });
     const go = jest.fn();
