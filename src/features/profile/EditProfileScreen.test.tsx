@@ -55,13 +55,14 @@ describe('EditProfileScreen', () => {
     mockPick.mockReset();
   });
 
-  async function show(routes: Record<string, Answer>) {
-    fixture.handle(
-      routeBackend(
-        { 'GET /rest/v1/profile': [200, row], ...routes },
-        { profile: row, my_interests: ['music'] },
-      ),
+  const backend = (routes: Record<string, Answer>) =>
+    routeBackend(
+      { 'GET /rest/v1/profile': [200, row], ...routes },
+      { profile: row, my_interests: ['music'] },
     );
+
+  async function show(routes: Record<string, Answer>) {
+    fixture.handle(backend(routes));
     const harness = await signedInHarness(fixture, 'me');
     // The guard opens no screen before the bootstrap record is there.
     harness.queryClient.setQueryData(
@@ -158,6 +159,63 @@ describe('EditProfileScreen', () => {
     await waitFor(() => expect(mockRepeat).toHaveBeenCalledTimes(1));
     expect(patches().map((p) => p?.display_name)).toEqual(['Maria G.', 'Maria G.']);
     expect(interestWrites()).toHaveLength(2);
+  });
+
+  describe('edits typed while the write is in flight', () => {
+    /** Answers as `routes` do, but holds the first profile write until the returned release. */
+    function holdFirstWrite(routes: Record<string, Answer>): () => void {
+      const answer = backend(routes);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = false;
+      fixture.handle((request, response) => {
+        if (!held && request.method === 'PATCH' && request.path.startsWith('/rest/v1/profile')) {
+          held = true;
+          void released.then(() => answer(request, response));
+          return;
+        }
+        answer(request, response);
+      });
+      return release;
+    }
+
+    it.each<[string, [number, unknown], boolean]>([
+      ['leaves once the newest text is written', [204, null], true],
+      [
+        'stays with the newest text when that write fails',
+        refusal('validation_failed', 'Name is too long.'),
+        false,
+      ],
+    ])('%s', async (_case, secondWrite, leaves) => {
+      const routes: Record<string, Answer> = {
+        'PATCH /rest/v1/profile': () => (patches().length === 1 ? [204, null] : secondWrite),
+        'POST /rest/v1/rpc/set_interests': [200, { codes: [] }],
+      };
+      await show(routes);
+      const release = holdFirstWrite(routes);
+      await fireEvent.changeText(screen.getByDisplayValue('Maria Georgieva'), 'Maria G.');
+      await goBack();
+      await waitFor(() => expect(patches()).toHaveLength(1));
+
+      await fireEvent.changeText(screen.getByDisplayValue('Maria G.'), 'Maria Georgieva-Petrova');
+      await fireEvent.press(screen.getByText('Sport'));
+      // A second tap on the way back while the first write runs starts no write of its own.
+      await goBack();
+      await act(async () => release());
+
+      await waitFor(() => expect(patches()).toHaveLength(2));
+      expect(patches().map((p) => p?.display_name)).toEqual(['Maria G.', 'Maria Georgieva-Petrova']);
+      if (leaves) {
+        await waitFor(() => expect(mockRepeat).toHaveBeenCalledTimes(1));
+        expect(interestWrites()).toEqual([{ p_codes: ['music', 'sport'] }]);
+        await waitFor(() => expect(mockGuard.prevent).toBe(false));
+      } else {
+        await waitFor(() => expect(toastStore.getSnapshot()?.text).toBe('Name is too long.'));
+        expect(mockRepeat).not.toHaveBeenCalled();
+        expect(screen.getByDisplayValue('Maria Georgieva-Petrova')).toBeTruthy();
+        expect(mockGuard.prevent).toBe(true);
+      }
+    });
   });
 
   it('keeps the screen with a graduation year out of range, says why and writes nothing', async () => {

@@ -63,6 +63,8 @@ export function EditProfileScreen() {
   const [form, setForm] = useState<ProfileForm | null>(null);
   const latest = useRef<ProfileForm | null>(null);
   const changed = useRef(false);
+  // Counts edits, so a write can tell whether the form moved on while it was in flight.
+  const revision = useRef(0);
   // Interests are written only when chosen here, so an older copy never undoes a change made elsewhere.
   const interestsChanged = useRef(false);
   const saving = useRef(false);
@@ -88,33 +90,42 @@ export function EditProfileScreen() {
   const edit = (patch: Partial<ProfileForm>) => {
     if (latest.current === null) return;
     changed.current = true;
+    revision.current += 1;
     setDirty(true);
     if (patch.interests !== undefined) interestsChanged.current = true;
     latest.current = { ...latest.current, ...patch };
     setForm(latest.current);
   };
 
+  // Edits typed while a write is in flight go out in a further write before the screen lets go.
   const save = useCallback(async (): Promise<boolean> => {
-    const current = latest.current;
-    if (!changed.current || current === null || userId === null) return true;
-    const invalidYear = graduationYearError(current);
-    if (invalidYear !== null) {
-      if (stillShown()) showToast(invalidYear);
-      return false;
-    }
-    try {
-      const { error } = await client.from('profile').update(profileUpdate(current)).eq('id', userId);
-      if (error) throw error;
-      if (interestsChanged.current) await api.rpc('set_interests', { p_codes: [...current.interests] });
-      void queryClient.invalidateQueries({ queryKey: profileKey(userId, userId), exact: true });
-      void queryClient.invalidateQueries({ queryKey: profileInterestsKey(userId, userId), exact: true });
-      await notifier.refresh();
-      changed.current = false;
+    for (;;) {
+      const current = latest.current;
+      if (!changed.current || current === null || userId === null) return true;
+      const invalidYear = graduationYearError(current);
+      if (invalidYear !== null) {
+        if (stillShown()) showToast(invalidYear);
+        return false;
+      }
+      const writtenRevision = revision.current;
+      const withInterests = interestsChanged.current;
       interestsChanged.current = false;
-      return true;
-    } catch (error) {
-      if (stillShown()) showToast(ApiError.from(error).message);
-      return false;
+      try {
+        const { error } = await client.from('profile').update(profileUpdate(current)).eq('id', userId);
+        if (error) throw error;
+        if (withInterests) await api.rpc('set_interests', { p_codes: [...current.interests] });
+        void queryClient.invalidateQueries({ queryKey: profileKey(userId, userId), exact: true });
+        void queryClient.invalidateQueries({ queryKey: profileInterestsKey(userId, userId), exact: true });
+        await notifier.refresh();
+      } catch (error) {
+        if (withInterests) interestsChanged.current = true;
+        if (stillShown()) showToast(ApiError.from(error).message);
+        return false;
+      }
+      if (revision.current === writtenRevision) {
+        changed.current = false;
+        return true;
+      }
     }
   }, [api, client, notifier, queryClient, stillShown, userId]);
 
