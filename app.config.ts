@@ -80,6 +80,8 @@ const config: ExpoConfig = {
       // Events are added through the calendar's own insert screen, which needs no permission.
       'android.permission.READ_CALENDAR',
       'android.permission.WRITE_CALENDAR',
+      // The network-state module asks for it only to read Wi-Fi addresses; the app reads whether it is online.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {
