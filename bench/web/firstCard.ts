@@ -65,10 +65,14 @@ async function phoneContext(browser: Browser, storageState: StorageState): Promi
     timezoneId: 'Europe/Sofia',
     storageState,
   });
-  // Time of the first card, measured in the page from the navigation's own start.
+  // Time of the first card, measured in the page from the navigation's own start. The card is named
+  // by its visible text, so the title is looked for in what each change adds.
   await context.addInitScript({
     content: `new MutationObserver((records, observer) => {
-      if (document.querySelector('[aria-label="' + CSS.escape(${JSON.stringify(firstCard)}) + '"]') === null) return;
+      const title = ${JSON.stringify(firstCard)};
+      const shown = records.some((record) =>
+        [...record.addedNodes].some((node) => (node.textContent || '').includes(title)));
+      if (!shown) return;
       window.__firstCard = performance.now();
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });`,
