@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient } from '@/core/query/queryClient';
@@ -221,6 +222,72 @@ describe('ChatScreen', () => {
     await act(async () => onlineManager.setOnline(true));
     await waitFor(() => expect(screen.getByText('Running late')).toBeTruthy());
     expect(screen.queryByText(/^You’re offline/)).toBeNull();
+  });
+
+  describe('speaks what other people write while the chat is open', () => {
+    let spoken: jest.SpyInstance;
+    beforeEach(() => {
+      spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    });
+    afterEach(() => spoken.mockRestore());
+
+    const catchUp = async () => {
+      await act(async () => onlineManager.setOnline(false));
+      await act(async () => onlineManager.setOnline(true));
+    };
+
+    it('once per arrival, not the history it opened with, nor the viewer’s own messages', async () => {
+      backend.rows = [
+        row(1, { author_id: 'ana', body: 'See you at six' }),
+        row(2, { author_id: 'me', body: 'Sure' }),
+      ];
+      await show();
+      expect(spoken).not.toHaveBeenCalled();
+
+      backend.rows.push(
+        row(3, { author_id: 'ana', body: 'Running late' }),
+        row(4, { author_id: 'me', body: 'No rush' }),
+        row(5, {
+          author_id: 'bo',
+          kind: 'photo',
+          body: null,
+          photo_path: 'e1/p.jpg',
+          photo_w: 4,
+          photo_h: 3,
+        }),
+      );
+      await catchUp();
+      await waitFor(() => expect(spoken).toHaveBeenCalledTimes(1));
+      expect(spoken).toHaveBeenCalledWith('Ana Petrova: Running late. Bo sent a photo');
+
+      await catchUp();
+      await fireEvent.changeText(screen.getByLabelText('Message'), 'On my way');
+      await fireEvent.press(screen.getByLabelText('Send'));
+      await waitFor(() => expect(screen.queryByText('Sending…')).toBeNull());
+      const catchUps = () => fixture.requests.filter((r) => r.path.includes('seq=gt.')).length;
+      const before = catchUps();
+      await catchUp();
+      await waitFor(() => expect(catchUps()).toBeGreaterThan(before));
+      expect(spoken).toHaveBeenCalledTimes(1);
+    });
+
+    it('counts a burst instead of reading it all, and stays quiet on older pages', async () => {
+      backend.rows = Array.from({ length: 60 }, (_, i) =>
+        row(i + 1, { author_id: 'ana', body: `note ${i + 1}` }),
+      );
+      await show();
+      await fireEvent.scroll(screen.getByTestId('messages'), {
+        nativeEvent: { contentOffset: { x: 0, y: 40 } },
+      });
+      await waitFor(() => expect(screen.getByText('note 1')).toBeTruthy());
+      expect(spoken).not.toHaveBeenCalled();
+
+      for (let seq = 61; seq <= 64; seq++)
+        backend.rows.push(row(seq, { author_id: 'bo', body: `burst ${seq}` }));
+      await catchUp();
+      await waitFor(() => expect(spoken).toHaveBeenCalledTimes(1));
+      expect(spoken).toHaveBeenCalledWith('4 new messages');
+    });
   });
 
   it('marks a message that could not be sent for retry, and a tap on it sends it now', async () => {

@@ -18,6 +18,7 @@ import { ChatHeader } from './chat-screen/ChatHeader';
 import { Composer } from './chat-screen/Composer';
 import { MessageMenu, type MessageOption } from './chat-screen/MessageMenu';
 import { sendPickedPhotos } from './chat-screen/sendPhotos';
+import { useArrivalAnnouncements } from './chat-screen/useArrivalAnnouncements';
 
 const progress = buildPaperTheme().components.progress;
 
@@ -40,6 +41,7 @@ export function ChatScreen({ id }: { id: string }) {
   }, []);
   const { state, engine } = useChatEngine(id, scrollToEnd);
   const me = engine.me;
+  useArrivalAnnouncements(state, me);
   const event = state.event;
   const mayWrite = event !== null && event.is_participant === true && event.status !== 'hidden';
 

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { announcementStore } from './announce';
 import { showToast } from './toastStore';
 import { ToastHost } from './ToastHost';
 
@@ -43,6 +44,17 @@ describe('ToastHost', () => {
     await act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('toast-region')).toBe(region);
     expect(region).toHaveTextContent('');
+  });
+
+  it('puts a browser announcement, unseen, into the same polite region', async () => {
+    await render(<ToastHost />);
+    const region = screen.getByTestId('toast-region');
+    await act(() => announcementStore.show('Ana: Running late'));
+    expect(region).toHaveTextContent('Ana: Running late');
+    expect(screen.getByTestId('announcement')).toHaveStyle({ opacity: 0 });
+    await act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('toast-region')).toBe(region);
+    expect(screen.queryByTestId('announcement')).toBeNull();
   });
 
   it('draws in the layer opened last, a sheet above the root, and falls back when it closes', async () => {

@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { buildPaperTheme } from '@/core/theme';
 
+import { announcementStore } from './announce';
 import { useIsTopToastLayer } from './toastLayers';
 import { toastStore } from './toastStore';
 
@@ -15,12 +16,18 @@ const toastLook = buildPaperTheme().components.toast;
  */
 export function ToastHost() {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.getSnapshot, toastStore.getSnapshot);
+  const announcement = useSyncExternalStore(
+    announcementStore.subscribe,
+    announcementStore.getSnapshot,
+    announcementStore.getSnapshot,
+  );
   const insets = useContext(SafeAreaInsetsContext);
   const onTop = useIsTopToastLayer();
   // The live region stays mounted between toasts: readers announce a change inside a region
   // they already know, politely, without moving focus; a region that appears with its text is
   // often not read at all.
   const shown = onTop ? toast : null;
+  const spoken = onTop ? announcement : null;
   return (
     <View
       testID="toast-region"
@@ -33,11 +40,17 @@ export function ToastHost() {
           <Text style={toastLook.text}>{shown.text}</Text>
         </View>
       )}
+      {spoken === null ? null : (
+        <Text key={spoken.id} testID="announcement" style={styles.unseen}>
+          {spoken.text}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   box: { paddingHorizontal: 16, paddingVertical: 12, maxWidth: 560 },
 });

@@ -1,3 +1,4 @@
+export { announce } from './announce';
 export { showToast, toastDurationMs } from './toastStore';
 export { ToastHost } from './ToastHost';
 export { confirmDialog } from './dialogStore';
