@@ -1,6 +1,6 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient } from '@/core/query/queryClient';
@@ -96,14 +96,17 @@ describe('EventScreen', () => {
     jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
 
-  const show = () =>
-    render(
+  let queryClient: QueryClient;
+  const show = () => {
+    queryClient = createAppQueryClient();
+    return render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <QueryClientProvider client={createAppQueryClient()}>
+        <QueryClientProvider client={queryClient}>
           <EventScreen id="e1" />
         </QueryClientProvider>
       </SafeAreaProvider>,
     );
+  };
   const loaded = () => waitFor(() => expect(screen.getByText('Jazz night')).toBeTruthy());
   const toast = () => toastStore.getSnapshot()?.text;
   const named = (name: string) => calls.filter((c) => c.name === name);
@@ -276,6 +279,47 @@ describe('EventScreen', () => {
       'You’ll hear when people write in the chat and get a reminder the day before.',
     );
     expect(named('join_event')[0].params).toEqual({ p_id: 'e1' });
+  });
+
+  describe('speaks a change of the viewer’s place made by someone else', () => {
+    let spoken: jest.SpyInstance;
+    beforeEach(() => {
+      spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    });
+    afterEach(() => spoken.mockRestore());
+
+    const reread = async (overrides: Record<string, unknown>) => {
+      const reads = named('event_screen').length;
+      answers = [event(overrides)];
+      await act(() => queryClient.invalidateQueries());
+      await waitFor(() => expect(named('event_screen').length).toBeGreaterThan(reads));
+    };
+
+    it.each([
+      ['requested', 'joined', 'You’re in. The host approved your request.'],
+      ['waiting', 'joined', 'You’re in. A place opened up.'],
+      ['requested', 'declined', 'Your request wasn’t approved this time.'],
+      ['joined', 'removed', 'The host removed you from this event.'],
+    ])('%s to %s, once, and not on the first read', async (before, after, text) => {
+      answers = [event({ my_participation: { status: before } })];
+      await show();
+      await loaded();
+      expect(spoken).not.toHaveBeenCalled();
+      await reread({ my_participation: { status: after } });
+      await waitFor(() => expect(spoken).toHaveBeenCalledWith(text));
+      await reread({ my_participation: { status: after } });
+      expect(spoken).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays quiet on the viewer’s own join and leave, which their toasts already tell', async () => {
+      answers = [event(), event({ my_participation: { status: 'joined' } })];
+      await show();
+      await loaded();
+      await fireEvent.press(screen.getByText("I'M IN"));
+      await waitFor(() => expect(toast()).toBe("You're in. Say hi in the chat!"));
+      await reread({});
+      expect(spoken).not.toHaveBeenCalled();
+    });
   });
 
   it('a join that waits for the host says so; a refused one shows the message and frees the button', async () => {

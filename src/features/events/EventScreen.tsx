@@ -19,6 +19,7 @@ import { EventBody } from './event-screen/EventBody';
 import { EventMenu } from './event-screen/EventMenu';
 import { menuEntries, type MenuValue } from './event-screen/menuEntries';
 import { useActionRunner } from './event-screen/useActionRunner';
+import { useRelationAnnouncements } from './event-screen/useRelationAnnouncements';
 import { useEventActions } from './eventActions';
 import type { EventCard } from './eventCard';
 import { type EventPerson, useEventScreen } from './eventScreenQuery';
@@ -64,6 +65,7 @@ export function EventScreen({ id }: { id: string }) {
   // A re-read that finds the event gone, or no longer visible, closes what was shown of it.
   const lost = error !== null && (error.kind === 'not_found' || error.kind === 'forbidden');
   const data = lost ? undefined : query.data;
+  useRelationAnnouncements(data);
   if (!data) {
     return error ? (
       <UnavailableEventScreen error={error} />
