@@ -138,12 +138,25 @@ describe('the main screens for a screen reader and a keyboard', () => {
     expect(ring).toEqual({ name: 'Filters', ring: 'solid 2px rgb(31, 27, 23)' });
     await lucas.screenshot('focus-ring');
 
+    // Every state the sheet passes through while it opens: a name never comes before the role.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { unnamedRoles: string[] }).unnamedRoles = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[aria-modal][aria-label]:not([role])'))
+          seen.push(element.outerHTML.slice(0, 120));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await page.keyboard.press('Enter');
     const sheetTitle = page.getByRole('heading', { name: 'Filters' });
     await sheetTitle.waitFor();
     // The browser's modal takes keys once its slide-in has ended and it is the dialog.
-    await page.getByRole('dialog').waitFor();
+    await page.getByRole('dialog', { name: 'Filters' }).waitFor();
     await lucas.screenshot('filters-sheet');
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { unnamedRoles: string[] }).unnamedRoles)).toEqual(
+      [],
+    );
     await page.keyboard.press('Escape');
     await sheetTitle.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Filters');

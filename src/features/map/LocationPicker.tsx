@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@/shared/paper/icons';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
 import type { Coordinate } from '@/features/events/form/coordinate';
-import { PaperChip, StampButton, ToastHost } from '@/shared/paper';
+import { PaperChip, StampButton, ToastHost, PaperModal } from '@/shared/paper';
 
 import { CreditLine } from './CreditLine';
 import { MapPin } from './MapPin';
@@ -58,7 +58,13 @@ export function LocationPicker({ initial, onDone }: Props) {
   };
 
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={() => onDone(null)}>
+    <PaperModal
+      label="Where?"
+      visible
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => onDone(null)}
+    >
       <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.appBar}>
           <Pressable
@@ -118,7 +124,7 @@ export function LocationPicker({ initial, onDone }: Props) {
         </View>
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

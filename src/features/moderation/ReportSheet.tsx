@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/core/supabase/apiError';
 import { palette, textStyles } from '@/core/theme';
 import { type ReportTargetType, useEventActions } from '@/features/events/eventActions';
 import { useStillMounted } from '@/shared/lifecycle/useStillMounted';
-import { PaperChip, showToast, StampButton, TextField, ToastHost } from '@/shared/paper';
+import { PaperChip, showToast, StampButton, TextField, ToastHost, PaperModal } from '@/shared/paper';
 
 import { reportComment, reportReasons } from './reportReasons';
 
@@ -45,7 +45,7 @@ export function ReportSheet({ targetType, targetId, onClose }: Props) {
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <PaperModal label="Report" transparent visible animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
         <Pressable
           accessibilityRole="button"
@@ -88,7 +88,7 @@ export function ReportSheet({ targetType, targetId, onClose }: Props) {
         </View>
       </KeyboardAvoidingView>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

@@ -1,10 +1,10 @@
 import { usePathname } from 'expo-router';
 import { useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
-import { StampButton, ToastHost } from '@/shared/paper';
+import { StampButton, ToastHost, PaperModal } from '@/shared/paper';
 
 import { isForOpenChat } from './noticeForOpenChat';
 import { tapDestination } from './pushMessage';
@@ -65,7 +65,13 @@ function PromptSheet() {
   if (!request) return null;
   const answer = (value: boolean) => promptSheetStore.answer(request.id, value);
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => answer(false)}>
+    <PaperModal
+      label="Turn on notifications?"
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => answer(false)}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close"
@@ -83,7 +89,7 @@ function PromptSheet() {
         <StampButton label="Not now" onPressed={() => answer(false)} />
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

@@ -1,9 +1,9 @@
 import { Ionicons } from '@/shared/paper/icons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { ToastHost } from '@/shared/paper';
+import { ToastHost, PaperModal } from '@/shared/paper';
 import { iconTarget } from '@/shared/paper/iconTarget';
 
 const dialogLook = buildPaperTheme().components.dialog;
@@ -30,7 +30,13 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
       >
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />
       </Pressable>
-      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
+      <PaperModal
+        label="Profile menu"
+        transparent
+        visible={open}
+        animationType="none"
+        onRequestClose={() => setOpen(false)}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
@@ -46,7 +52,7 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
           </Pressable>
         </View>
         <ToastHost />
-      </Modal>
+      </PaperModal>
     </>
   );
 }

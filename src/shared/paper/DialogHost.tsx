@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildPaperTheme, palette } from '@/core/theme';
 
+import { PaperModal } from './PaperModal';
 import { dialogStore } from './dialogStore';
 import { TextButton } from './TextButton';
 import { ToastHost } from './ToastHost';
@@ -19,7 +20,14 @@ export function DialogHost() {
   if (dialog === null) return null;
   const close = (answer: boolean) => dialogStore.answer(dialog.id, answer);
   return (
-    <Modal key={dialog.id} transparent visible animationType="fade" onRequestClose={() => close(false)}>
+    <PaperModal
+      label={dialog.title}
+      key={dialog.id}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => close(false)}
+    >
       <View style={styles.centre}>
         <Pressable
           testID="dialog-barrier"
@@ -42,7 +50,7 @@ export function DialogHost() {
         </View>
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

@@ -1,6 +1,7 @@
 export { announce } from './announce';
 export { showToast, toastDurationMs } from './toastStore';
 export { ToastHost } from './ToastHost';
+export { PaperModal } from './PaperModal';
 export { confirmDialog } from './dialogStore';
 export { DialogHost } from './DialogHost';
 export { TextButton } from './TextButton';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Animated, Modal, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import { StorageImage } from '@/core/supabase/StorageImage';
 import { palette } from '@/core/theme';
-import { ToastHost } from '@/shared/paper';
+import { ToastHost, PaperModal } from '@/shared/paper';
 
 import { PinchZoom } from './pinchZoom';
 
@@ -52,7 +52,8 @@ function ZoomableView({ path, onClose }: { path: string; onClose: () => void }) 
 /** One album photo over the whole screen, on ink. */
 export function PhotoViewer({ path, onClose }: { path: string | null; onClose: () => void }) {
   return (
-    <Modal
+    <PaperModal
+      label="Photo"
       visible={path !== null}
       animationType="fade"
       onRequestClose={onClose}
@@ -63,7 +64,7 @@ export function PhotoViewer({ path, onClose }: { path: string | null; onClose: (
         {path !== null ? <ZoomableView key={path} path={path} onClose={onClose} /> : null}
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@/shared/paper/icons';
 import type { ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { ToastHost } from '@/shared/paper';
+import { ToastHost, PaperModal } from '@/shared/paper';
 
 export type MessageOption = 'delete' | 'report' | 'profile';
 
@@ -29,7 +29,13 @@ interface Props {
 export function MessageMenu({ options, onChoose, onDismiss }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={options !== null} transparent animationType="slide" onRequestClose={onDismiss}>
+    <PaperModal
+      label="Message options"
+      visible={options !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+    >
       <Pressable
         style={[styles.barrier, { backgroundColor: sheet.barrier }]}
         onPress={onDismiss}
@@ -50,7 +56,7 @@ export function MessageMenu({ options, onChoose, onDismiss }: Props) {
         ))}
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

@@ -1,8 +1,8 @@
 import { type CSSProperties, useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { TextButton } from '@/shared/paper';
+import { TextButton, PaperModal } from '@/shared/paper';
 
 import { inputTexts, readInputs } from './dateTimeInputs';
 import type { DateTimePicker, DateTimeRequest, PickedDateTime } from './dateTimeRequest';
@@ -34,7 +34,13 @@ function PickerDialog({
   const [timeText, setTimeText] = useState(texts.time);
   const picked = readInputs(request, dayText, timeText);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onDone(null)}>
+    <PaperModal
+      label="Pick a date and time"
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => onDone(null)}
+    >
       <Pressable
         accessibilityLabel="Cancel"
         style={[StyleSheet.absoluteFill, { backgroundColor: dialog.barrier }]}
@@ -66,7 +72,7 @@ function PickerDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </PaperModal>
   );
 }
 

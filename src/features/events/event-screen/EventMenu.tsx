@@ -1,9 +1,9 @@
 import { Ionicons } from '@/shared/paper/icons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
-import { ToastHost } from '@/shared/paper';
+import { ToastHost, PaperModal } from '@/shared/paper';
 import { iconTarget } from '@/shared/paper/iconTarget';
 
 import type { MenuEntry, MenuValue } from './menuEntries';
@@ -29,7 +29,13 @@ export function EventMenu({ entries, onPick, top }: Props) {
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />
       </Pressable>
       {open ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(null)}>
+        <PaperModal
+          label="Event menu"
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={() => setOpen(null)}
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close menu"
@@ -53,7 +59,7 @@ export function EventMenu({ entries, onPick, top }: Props) {
             ))}
           </View>
           <ToastHost />
-        </Modal>
+        </PaperModal>
       ) : null}
     </>
   );

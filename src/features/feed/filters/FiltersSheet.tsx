@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInterests } from '@/core/session';
 import { palette, textStyles } from '@/core/theme';
 import type { FeedFilter } from '@/features/feed/feedFilter';
 import { useFeedCount } from '@/features/feed/feedCountQuery';
-import { PaperChip, Rubric, StampButton, TextButton, ToastHost } from '@/shared/paper';
+import { PaperChip, Rubric, StampButton, TextButton, ToastHost, PaperModal } from '@/shared/paper';
 
 import { showLabel } from './showLabel';
 
@@ -33,7 +33,7 @@ export function FiltersSheet({ initial, onApply, onClose }: Props) {
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <PaperModal label="Filters" transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable
           accessibilityRole="button"
@@ -76,7 +76,7 @@ export function FiltersSheet({ initial, onApply, onClose }: Props) {
         </View>
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 

@@ -1,8 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { StampButton, ToastHost } from '@/shared/paper';
+import { StampButton, ToastHost, PaperModal } from '@/shared/paper';
 
 const sheetLook = buildPaperTheme().components.sheet;
 
@@ -13,7 +13,13 @@ export type AvatarSource = boolean | null;
 export function AvatarPromptSheet({ onAnswer }: { onAnswer: (answer: AvatarSource) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => onAnswer(null)}>
+    <PaperModal
+      label="Add a profile photo"
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => onAnswer(null)}
+    >
       <View style={styles.fill}>
         <Pressable
           testID="avatar-prompt-barrier"
@@ -33,7 +39,7 @@ export function AvatarPromptSheet({ onAnswer }: { onAnswer: (answer: AvatarSourc
         </View>
       </View>
       <ToastHost />
-    </Modal>
+    </PaperModal>
   );
 }
 
