@@ -47,6 +47,11 @@ describe('an event where the host approves each request', () => {
 
     // The requester's screen was open all along: it turns by itself, with no reload.
     await rosa.page.getByRole('button', { name: /^You're in$/i }).waitFor({ timeout: 5000 });
+    // A reader hears it without focus moving: the line is put into the page's polite region.
+    await rosa.page
+      .getByTestId('announcement')
+      .filter({ hasText: 'You’re in. The host approved your request.' })
+      .waitFor({ state: 'attached', timeout: 2000 });
     expect(await rosa.page.getByRole('button', { name: 'Requested · waiting for host' }).count()).toBe(0);
     await rosa.screenshot('approved');
 
@@ -66,9 +71,9 @@ describe('an event where the host approves each request', () => {
     await rosa.context.setOffline(false);
     const back = Date.now();
     await rosa.page.getByText('Not sent · will retry').waitFor({ state: 'detached', timeout: 5000 });
-    await elena.page.getByText(text).waitFor({ timeout: 5000 });
+    await elena.page.getByTestId('messages').getByText(text).waitFor({ timeout: 5000 });
     expect(Date.now() - back).toBeLessThan(5000);
-    expect(await elena.page.getByText(text).count()).toBe(1);
+    expect(await elena.page.getByTestId('messages').getByText(text).count()).toBe(1);
     await rosa.screenshot('chat-delivered');
     await elena.screenshot('chat-received');
   });

@@ -44,17 +44,21 @@ describe('two people in one event', () => {
     const ben = await stack.person('ben');
     await ben.signInToFeed({ name: 'Ben Okafor', email: 'ben.okafor@students.kelta.edu' });
     await joinFromFeedAndOpenChat(ben);
-    await ben.page.getByText('Anyone bringing a guitar?').waitFor();
+    await ben.page.getByTestId('messages').getByText('Anyone bringing a guitar?').waitFor();
 
     // Both chats stay open from here on: nothing reloads, each message arrives by itself.
     await send(ada, 'I can bring the cables too.');
-    await ben.page.getByText('I can bring the cables too.').waitFor();
+    await ben.page.getByTestId('messages').getByText('I can bring the cables too.').waitFor();
+    await ben.page
+      .getByTestId('announcement')
+      .filter({ hasText: 'Ada Brandt: I can bring the cables too.' })
+      .waitFor({ state: 'attached', timeout: 2000 });
     await ben.screenshot('chat-live-message');
 
     await send(ben, 'I will bring mine!');
-    await ada.page.getByText('I will bring mine!').waitFor();
+    await ada.page.getByTestId('messages').getByText('I will bring mine!').waitFor();
     await ada.screenshot('chat-live-reply');
     expect(await ada.page.getByText('Not sent · will retry').count()).toBe(0);
-    expect(await ada.page.getByText('Anyone bringing a guitar?').count()).toBe(1);
+    expect(await ada.page.getByTestId('messages').getByText('Anyone bringing a guitar?').count()).toBe(1);
   });
 });
