@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildPaperTheme, palette, textStyles } from '@/core/theme';
-import { ToastHost, PaperModal } from '@/shared/paper';
-import { iconTarget } from '@/shared/paper/iconTarget';
+import { ToastHost, PaperModal, IconButton } from '@/shared/paper';
 
 const dialogLook = buildPaperTheme().components.dialog;
 
@@ -22,14 +21,9 @@ export function ProfileMenu({ onReport, onBlock }: Props) {
   };
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="More"
-        style={iconTarget}
-        onPress={() => setOpen(true)}
-      >
+      <IconButton label="More" onPress={() => setOpen(true)}>
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />
-      </Pressable>
+      </IconButton>
       <PaperModal
         label="Profile menu"
         transparent

@@ -17,14 +17,13 @@ import { useReportSheet } from '@/features/moderation/useReportSheet';
 import { useBlockUserFlow } from '@/features/social/blockUserFlow';
 import { FollowButton } from '@/features/social/FollowButton';
 import { identityLine } from '@/shared/identity';
-import { AppBar, Avatar, EmptyPage, PaperChip, Rubric, Rule, StampButton } from '@/shared/paper';
+import { AppBar, Avatar, EmptyPage, PaperChip, Rubric, Rule, StampButton, IconButton } from '@/shared/paper';
 
 import { followStateKey, useFollowState } from './followStateQuery';
 import { ProfileEventList } from './ProfileEventList';
 import { profileEventsKey, useMyEvents, useProfileEvents } from './profileEventsQuery';
 import { useProfileInterests } from './profileInterestsQuery';
 import { compositeName } from '@/shared/paper/accessibilityProps';
-import { iconTarget } from '@/shared/paper/iconTarget';
 
 import { ProfileMenu } from './ProfileMenu';
 import { profileKey, useProfile } from './profileQuery';
@@ -92,14 +91,9 @@ export function ProfileScreen({ userId }: { userId?: string }) {
   };
 
   const actions = own ? (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Settings"
-      style={iconTarget}
-      onPress={() => router.push('/settings')}
-    >
+    <IconButton label="Settings" onPress={() => router.push('/settings')}>
       <Ionicons name="settings-outline" size={22} color={palette.ink} />
-    </Pressable>
+    </IconButton>
   ) : (
     <ProfileMenu
       onReport={() => report.showReportSheet(personId, 'profile')}

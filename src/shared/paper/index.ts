@@ -20,3 +20,4 @@ export { TextField, type TextFieldProps } from './TextField';
 export { OutlinedButton, type OutlinedButtonProps } from './OutlinedButton';
 export { PaperSwitch, type PaperSwitchProps } from './PaperSwitch';
 export { NoticePage } from './NoticePage';
+export { IconButton } from './IconButton';

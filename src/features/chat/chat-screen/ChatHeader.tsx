@@ -1,9 +1,7 @@
 import { MaterialCommunityIcons } from '@/shared/paper/icons';
-import { Pressable } from 'react-native';
 
 import { palette } from '@/core/theme';
-import { AppBar } from '@/shared/paper';
-import { iconTarget } from '@/shared/paper/iconTarget';
+import { AppBar, IconButton } from '@/shared/paper';
 
 interface Props {
   title: string;
@@ -21,22 +19,12 @@ export function ChatHeader({ title, onBack, onOpenEvent, onOpenAlbum }: Props) {
       onTitlePress={onOpenEvent}
       actions={
         <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Album"
-            style={iconTarget}
-            onPress={onOpenAlbum}
-          >
+          <IconButton label="Album" onPress={onOpenAlbum}>
             <MaterialCommunityIcons name="image-multiple-outline" size={24} color={palette.ink} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Event details"
-            style={iconTarget}
-            onPress={onOpenEvent}
-          >
+          </IconButton>
+          <IconButton label="Event details" onPress={onOpenEvent}>
             <MaterialCommunityIcons name="information-outline" size={24} color={palette.ink} />
-          </Pressable>
+          </IconButton>
         </>
       }
     />

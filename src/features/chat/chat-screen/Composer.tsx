@@ -1,9 +1,8 @@
 import { MaterialCommunityIcons } from '@/shared/paper/icons';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
-import { TextField } from '@/shared/paper';
-import { iconTarget } from '@/shared/paper/iconTarget';
+import { TextField, IconButton } from '@/shared/paper';
 
 const maxLines = 5;
 const lineHeight = textStyles.body.lineHeight ?? 24;
@@ -22,14 +21,9 @@ interface Props {
 export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos }: Props) {
   return (
     <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add photos"
-        style={iconTarget}
-        onPress={onAddPhotos}
-      >
+      <IconButton label="Add photos" onPress={onAddPhotos}>
         <MaterialCommunityIcons name="image-plus" size={26} color={palette.ink} />
-      </Pressable>
+      </IconButton>
       <TextField
         style={styles.input}
         value={text}
@@ -39,9 +33,9 @@ export function Composer({ text, bottomInset, onChangeText, onSend, onAddPhotos 
         lines={[1, maxLines]}
         {...oneRow}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Send" style={iconTarget} onPress={onSend}>
+      <IconButton label="Send" onPress={onSend}>
         <MaterialCommunityIcons name="arrow-up-circle" size={32} color={palette.ink} />
-      </Pressable>
+      </IconButton>
     </View>
   );
 }

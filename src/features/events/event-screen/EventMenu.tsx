@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
-import { ToastHost, PaperModal } from '@/shared/paper';
-import { iconTarget } from '@/shared/paper/iconTarget';
+import { ToastHost, PaperModal, IconButton } from '@/shared/paper';
 
 import type { MenuEntry, MenuValue } from './menuEntries';
 
@@ -20,14 +19,9 @@ export function EventMenu({ entries, onPick, top }: Props) {
   const [open, setOpen] = useState<MenuEntry[] | null>(null);
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="More"
-        style={iconTarget}
-        onPress={() => setOpen(entries())}
-      >
+      <IconButton label="More" onPress={() => setOpen(entries())}>
         <Ionicons name="ellipsis-vertical" size={22} color={palette.ink} />
-      </Pressable>
+      </IconButton>
       {open ? (
         <PaperModal
           label="Event menu"
