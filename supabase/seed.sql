@@ -1,49 +1,23 @@
--- Demo campus (KELTA): configuration, interests, people, friendships and a few weeks of events,
--- all placed relative to the moment of seeding in campus time, so the demo is alive whenever it
--- starts. Demo accounts are auth users flagged "demo" in their app metadata; the local sign-in page
+-- Demo campus (KELTA), for local and staging use only: people, friendships, a few weeks of events
+-- and chats (the local backend adds photos after seeding), all placed relative to the moment of
+-- seeding in campus time, so the demo is alive whenever it starts. Demo accounts are auth users flagged "demo" in their app metadata; the local sign-in page
 -- lists them. Ids are fixed so that tests and demos can refer to them:
 --   people  d0000000-0000-4000-8000-0000000000NN  (NN = 01 … 24)
 --   events  e0000000-0000-4000-8000-0000000000NN  (NN = 01 … 48)
 
--- The map style URL is relative: the app resolves a URL that starts with "/" against its backend
--- URL, which serves the offline style. A hosted project sets a full URL here instead (it may carry
--- the MAPTILER_KEY placeholder, which the app fills in).
-insert into public.app_config (map_style_url, map_attribution, map_home, campus_places, terms_version)
-values (
-  '/map/style.json',
-  '© OpenStreetMap contributors',
-  '{"lat": 42.0166, "lng": 23.0989, "zoom": 14.5}',
-  '[
-    {"name": "Library", "lat": 42.0181, "lng": 23.0943, "chip": true},
-    {"name": "Main Hall", "lat": 42.0166, "lng": 23.0989, "chip": true},
-    {"name": "Sports Hall", "lat": 42.0149, "lng": 23.1021, "chip": true},
-    {"name": "Student Center", "lat": 42.0175, "lng": 23.1007, "chip": true},
-    {"name": "Cafeteria", "lat": 42.0169, "lng": 23.0969, "chip": true},
-    {"name": "Dorm Yard", "lat": 42.0193, "lng": 23.1034, "chip": true},
-    {"name": "Amphitheatre", "lat": 42.0158, "lng": 23.0952, "chip": true},
-    {"name": "Park Gate", "lat": 42.0139, "lng": 23.0979, "chip": false}
-  ]',
-  '2026-09'
-);
-
-insert into public.interest (code, label, emoji, tone, sort_order) values
-  ('music', 'Music', '🎵', 'coral', 1),
-  ('sport', 'Sport', '⚽', 'mint', 2),
-  ('study', 'Study group', '📚', 'lilac', 3),
-  ('food', 'Food', '🍜', 'yellow', 4),
-  ('games', 'Board games', '🎲', 'lilac', 5),
-  ('outdoors', 'Outdoors', '🥾', 'mint', 6),
-  ('art', 'Art', '🎨', 'coral', 7),
-  ('film', 'Film', '🎬', 'yellow', 8),
-  ('tech', 'Tech', '💻', 'lilac', 9),
-  ('languages', 'Languages', '🗣️', 'mint', 10),
-  ('volunteering', 'Volunteering', '🤝', 'coral', 11),
-  ('party', 'Party', '🎉', 'yellow', 12);
+-- The configuration, interests and campus places come from the migrations, as on every
+-- deployment. Served by the local backend, the demo shows its offline map: a style URL starting
+-- with "/" is resolved by the app against its backend URL. A hosted project keeps its tile service.
+update public.app_config
+set map_style_url = '/map/style.json', map_attribution = '© OpenStreetMap contributors'
+where id and to_regnamespace('local_backend') is not null;
 
 do $$
 declare
   v_person record;
   v_id uuid;
+  v_digest bigint;
+  v_subject text;
 begin
   for v_person in
     select * from (values
@@ -74,15 +48,23 @@ begin
     ) as t (n, name, email, study_year, majors, graduation_year, bio, city, hometown, dorm, birth_date, interests)
   loop
     v_id := ('d0000000-0000-4000-8000-' || lpad(v_person.n::text, 12, '0'))::uuid;
-    insert into auth.users (id, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-    values (v_id, v_person.email, now(),
+    -- Every column the auth service fills for a new user; on the platform they have no defaults.
+    insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_app_meta_data,
+      raw_user_meta_data, confirmation_token, recovery_token, email_change_token_new, email_change,
+      created_at, updated_at)
+    values ('00000000-0000-0000-0000-000000000000', v_id, 'authenticated', 'authenticated', v_person.email, now(),
       '{"provider": "google", "providers": ["google"], "demo": true}',
-      jsonb_build_object('name', v_person.name, 'full_name', v_person.name, 'email', v_person.email));
-    insert into auth.identities (user_id, provider, provider_id, identity_data, email)
-    values (v_id, 'google', v_person.email,
-      jsonb_build_object('sub', v_person.email, 'email', v_person.email, 'name', v_person.name,
+      jsonb_build_object('name', v_person.name, 'full_name', v_person.name, 'email', v_person.email),
+      '', '', '', '', now(), now());
+    -- The identity is keyed by the provider's subject: the one the local sign-in page's provider
+    -- gives this address (the first 64 bits of its SHA-256, in decimal, padded with 1s to 21 digits).
+    v_digest := ('x' || substr(encode(sha256(convert_to(lower(v_person.email), 'UTF8')), 'hex'), 1, 16))::bit(64)::bigint;
+    v_subject := lpad((v_digest::numeric + case when v_digest < 0 then 18446744073709551616 else 0 end)::text, 21, '1');
+    insert into auth.identities (user_id, provider, provider_id, identity_data, created_at, updated_at)
+    values (v_id, 'google', v_subject,
+      jsonb_build_object('sub', v_subject, 'email', v_person.email, 'name', v_person.name,
         'email_verified', true),
-      v_person.email);
+      now(), now());
     update public.profile set
       study_year = v_person.study_year,
       majors = v_person.majors::text[],

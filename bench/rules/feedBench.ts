@@ -37,7 +37,8 @@ async function build(client: Client, EVENTS: number) {
   await timed(platformSql().sql);
   for (const file of migrationFiles()) await timed(file.sql);
   await timed(`insert into public.app_config (map_style_url, map_attribution, map_home, terms_version)
-    values ('/map/style.json', '©', '{"lat":42,"lng":23.1,"zoom":15}', 'bench')`);
+    values ('/map/style.json', '©', '{"lat":42,"lng":23.1,"zoom":15}', 'bench')
+    on conflict (id) do update set map_style_url = excluded.map_style_url, terms_version = excluded.terms_version`);
   await timed(`insert into public.interest (code, label, emoji, tone, sort_order)
     select 'i' || n, 'Interest ' || n, '*', 'yellow', n from generate_series(1, 12) n`);
   await timed(

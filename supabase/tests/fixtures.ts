@@ -2,13 +2,20 @@ import type { TestDatabase } from './testDatabase';
 
 export const TERMS = '2026-09';
 
-/** The smallest campus the rules need: configuration and a few interests. */
+/**
+ * The smallest campus the rules need: configuration and a few interests, in place of those every
+ * deployment starts with, so that tests see exactly these.
+ */
 export async function configureCampus(db: TestDatabase) {
   await db.query(
     `insert into public.app_config (map_style_url, map_attribution, map_home, campus_places, terms_version)
-     values ('/map/style.json', '© OpenStreetMap contributors', '{"lat":42.0,"lng":23.1,"zoom":15}', '[]', $1)`,
+     values ('/map/style.json', '© OpenStreetMap contributors', '{"lat":42.0,"lng":23.1,"zoom":15}', '[]', $1)
+     on conflict (id) do update set map_style_url = excluded.map_style_url,
+       map_attribution = excluded.map_attribution, map_home = excluded.map_home,
+       campus_places = excluded.campus_places, terms_version = excluded.terms_version`,
     [TERMS],
   );
+  await db.query(`delete from public.interest where true`);
   await db.query(
     `insert into public.interest (code, label, emoji, tone, sort_order) values
        ('music', 'Music', '🎵', 'coral', 1), ('sport', 'Sport', '⚽', 'mint', 2),

@@ -36,6 +36,8 @@ export interface TestDatabase {
   engine: 'pglite' | 'postgres';
   /** As the database owner, outside any role: for fixtures and for looking behind the rules. */
   query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs a script of several statements as the database owner, the way a migration is applied. */
+  exec(sql: string): Promise<void>;
   asUser<T>(userId: string, work: (scope: Scope) => Promise<T>): Promise<T>;
   asAnon<T>(work: (scope: Scope) => Promise<T>): Promise<T>;
   asService<T>(work: (scope: Scope) => Promise<T>): Promise<T>;
@@ -146,6 +148,13 @@ function wrap(
         throw toSqlError(error);
       }
     },
+    exec: async (sql) => {
+      try {
+        await engine.exec(sql);
+      } catch (error) {
+        throw toSqlError(error);
+      }
+    },
     asUser: (userId, work) =>
       scoped(
         { sub: userId, role: 'authenticated', aud: 'authenticated', email: `${userId}@example.test` },
@@ -160,8 +169,10 @@ function wrap(
       const email = options.email ?? `${id.slice(0, 8)}@students.kelta.test`;
       const name = options.name ?? 'Test Person';
       await db.query(
-        `insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data)
-         values ($1, $2, '{"provider":"google","providers":["google"]}', $3)`,
+        `insert into auth.users (instance_id, id, aud, role, email, raw_app_meta_data, raw_user_meta_data,
+           confirmation_token, recovery_token, email_change_token_new, email_change, created_at, updated_at)
+         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
+                 '{"provider":"google","providers":["google"]}', $3, '', '', '', '', now(), now())`,
         [id, email, JSON.stringify({ name, full_name: name, email })],
       );
       return id;
