@@ -13,8 +13,8 @@ interface UserRow {
   is_anonymous: boolean;
   email_confirmed_at: string | null;
   last_sign_in_at: string | null;
-  created_at: string;
-  updated_at: string;
+  created_at: string | null;
+  updated_at: string | null;
   identities: Record<string, unknown>[];
 }
 
@@ -159,17 +159,20 @@ export class Accounts {
       }
       if (!userId) {
         [{ id: userId }] = await tx.query<{ id: string }>(
-          `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data, email_confirmed_at, last_sign_in_at)
-           values ($1, '{"provider":"google","providers":["google"]}', $2::jsonb,
-                   case when $3::boolean then now() end, now())
+          `insert into auth.users (instance_id, id, aud, role, email, raw_app_meta_data, raw_user_meta_data,
+             email_confirmed_at, last_sign_in_at, confirmation_token, recovery_token, email_change_token_new,
+             email_change, created_at, updated_at)
+           values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
+                   $1, '{"provider":"google","providers":["google"]}', $2::jsonb,
+                   case when $3::boolean then now() end, now(), '', '', '', '', now(), now())
            returning id`,
           [identity.email, JSON.stringify(metadata), identity.emailVerified],
         );
       } else {
         await tx.query(
           `update auth.users set
-             raw_user_meta_data = raw_user_meta_data || $2::jsonb,
-             raw_app_meta_data = jsonb_set(raw_app_meta_data || jsonb_build_object('provider',
+             raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb,
+             raw_app_meta_data = jsonb_set(coalesce(raw_app_meta_data, '{}') || jsonb_build_object('provider',
                  coalesce(raw_app_meta_data->>'provider', 'google')), '{providers}',
                (select coalesce(jsonb_agg(distinct p), '[]'::jsonb) from jsonb_array_elements_text(
                  coalesce(raw_app_meta_data->'providers', '[]'::jsonb) || '["google"]'::jsonb) p)),
@@ -180,11 +183,12 @@ export class Accounts {
         );
       }
       await tx.query(
-        `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at)
-         values ($1, 'google', $2, $3::jsonb, $4, now())
-         on conflict (provider, provider_id) do update
-           set identity_data = excluded.identity_data, email = excluded.email, last_sign_in_at = now(), updated_at = now()`,
-        [userId, identity.sub, JSON.stringify(identityData), identity.email],
+        `insert into auth.identities (user_id, provider, provider_id, identity_data, last_sign_in_at, created_at,
+           updated_at)
+         values ($1, 'google', $2, $3::jsonb, now(), now(), now())
+         on conflict (provider_id, provider) do update
+           set identity_data = excluded.identity_data, last_sign_in_at = now(), updated_at = now()`,
+        [userId, identity.sub, JSON.stringify(identityData)],
       );
       const opened = await openSession(tx, userId, null);
       return { ...opened, user: (await loadUser(tx, userId)) as AuthUser };

@@ -27,33 +27,86 @@ alter default privileges in schema public grant execute on functions to anon, au
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 
-create table if not exists auth.users (
-  id uuid primary key default gen_random_uuid(),
-  aud text not null default 'authenticated',
-  role text not null default 'authenticated',
-  email text unique,
-  raw_app_meta_data jsonb not null default '{}'::jsonb,
-  raw_user_meta_data jsonb not null default '{}'::jsonb,
-  is_anonymous boolean not null default false,
-  email_confirmed_at timestamptz,
-  last_sign_in_at timestamptz,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
+-- auth.users and auth.identities have the platform's shape where a project's SQL can tell: the
+-- auth service fills most columns itself, so they carry no defaults, and identities.email is
+-- derived from identity_data. Databases made by an earlier version of this file are brought over.
+create table if not exists auth.users (id uuid not null primary key);
+alter table auth.users
+  add column if not exists instance_id uuid,
+  add column if not exists aud varchar(255),
+  add column if not exists role varchar(255),
+  add column if not exists email varchar(255),
+  add column if not exists encrypted_password varchar(255),
+  add column if not exists email_confirmed_at timestamptz,
+  add column if not exists invited_at timestamptz,
+  add column if not exists confirmation_token varchar(255),
+  add column if not exists confirmation_sent_at timestamptz,
+  add column if not exists recovery_token varchar(255),
+  add column if not exists recovery_sent_at timestamptz,
+  add column if not exists email_change_token_new varchar(255),
+  add column if not exists email_change varchar(255),
+  add column if not exists email_change_sent_at timestamptz,
+  add column if not exists last_sign_in_at timestamptz,
+  add column if not exists raw_app_meta_data jsonb,
+  add column if not exists raw_user_meta_data jsonb,
+  add column if not exists is_super_admin boolean,
+  add column if not exists created_at timestamptz,
+  add column if not exists updated_at timestamptz,
+  add column if not exists phone text default null,
+  add column if not exists phone_confirmed_at timestamptz,
+  add column if not exists phone_change text default '',
+  add column if not exists phone_change_token varchar(255) default '',
+  add column if not exists phone_change_sent_at timestamptz,
+  add column if not exists email_change_token_current varchar(255) default '',
+  add column if not exists email_change_confirm_status smallint default 0,
+  add column if not exists banned_until timestamptz,
+  add column if not exists reauthentication_token varchar(255) default '',
+  add column if not exists reauthentication_sent_at timestamptz,
+  add column if not exists is_sso_user boolean not null default false,
+  add column if not exists deleted_at timestamptz,
+  add column if not exists is_anonymous boolean not null default false;
+alter table auth.users
+  alter column id drop default,
+  alter column aud drop default, alter column aud drop not null,
+  alter column role drop default, alter column role drop not null,
+  alter column raw_app_meta_data drop default, alter column raw_app_meta_data drop not null,
+  alter column raw_user_meta_data drop default, alter column raw_user_meta_data drop not null,
+  alter column created_at drop default, alter column created_at drop not null,
+  alter column updated_at drop default, alter column updated_at drop not null;
+alter table auth.users drop constraint if exists users_email_key;
+create unique index if not exists users_email_partial_key on auth.users (email) where is_sso_user = false;
+create unique index if not exists users_phone_key on auth.users (phone);
+create index if not exists users_instance_id_idx on auth.users (instance_id);
+alter table auth.users enable row level security;
 
 create table if not exists auth.identities (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  provider text not null,
   provider_id text not null,
-  identity_data jsonb not null default '{}'::jsonb,
-  email text,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
   last_sign_in_at timestamptz,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  unique (provider, provider_id)
+  created_at timestamptz,
+  updated_at timestamptz,
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  id uuid not null default gen_random_uuid() primary key,
+  unique (provider_id, provider)
 );
+alter table auth.identities
+  alter column identity_data drop default,
+  alter column created_at drop default, alter column created_at drop not null,
+  alter column updated_at drop default, alter column updated_at drop not null;
+do $$
+begin
+  if exists (select 1 from pg_attribute
+             where attrelid = 'auth.identities'::regclass and attname = 'email' and attgenerated = '') then
+    alter table auth.identities drop column email;
+    alter table auth.identities add column email text generated always as (lower(identity_data ->> 'email')) stored;
+  end if;
+end
+$$;
 create index if not exists identities_user_id_idx on auth.identities (user_id);
+create index if not exists identities_email_idx on auth.identities (email text_pattern_ops);
+alter table auth.identities enable row level security;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -75,29 +128,41 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
--- An empty setting is not null once it has been set in the session, hence nullif.
+-- Without claims these answer NULL; the single-claim settings are the older way of passing them.
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb, '{}'::jsonb)
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
 $$;
 
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+  )::uuid
 $$;
 
 create or replace function auth.role() returns text
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'role', '')
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+  )::text
 $$;
 
 create or replace function auth.email() returns text
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'email', '')
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.email', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
+  )::text
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
@@ -167,20 +232,81 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 create schema if not exists realtime;
 grant usage on schema realtime to anon, authenticated, service_role;
 
+-- Realtime keeps broadcasts in a table partitioned by day, whose partitions its service creates
+-- ahead of time; local_backend.keep_message_partitions() does that here. A table from an earlier
+-- version of this file is replaced, keeping the project's policies on it.
+create schema if not exists local_backend;
+revoke all on schema local_backend from public;
+create temporary table if not exists saved_message_policies (statement text not null) on commit drop;
+do $$
+begin
+  if exists (select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+             where n.nspname = 'realtime' and c.relname = 'messages' and c.relkind = 'r') then
+    insert into pg_temp.saved_message_policies (statement)
+    select format('create policy %I on realtime.messages as %s for %s to %s%s%s', policyname, permissive, cmd,
+             (select string_agg(quote_ident(r), ', ') from unnest(roles) as r),
+             ' using (' || qual || ')', ' with check (' || with_check || ')')
+    from pg_policies where schemaname = 'realtime' and tablename = 'messages';
+    drop table realtime.messages;
+  end if;
+end
+$$;
+
 create table if not exists realtime.messages (
-  id bigserial primary key,
   topic text not null,
-  extension text not null default 'broadcast',
-  event text,
+  extension text not null,
   payload jsonb,
-  private boolean not null default true,
-  inserted_at timestamptz not null default now()
-);
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+) partition by range (inserted_at);
+create index if not exists messages_inserted_at_topic_index on realtime.messages (inserted_at desc, topic)
+  where extension = 'broadcast' and private is true;
 alter table realtime.messages enable row level security;
 grant select, insert on realtime.messages to authenticated;
 grant all on realtime.messages to service_role;
--- Sending on a private topic is checked with a probe row written as the sender.
-grant usage on sequence realtime.messages_id_seq to authenticated, service_role;
+
+do $$
+declare
+  v_statement text;
+begin
+  for v_statement in select statement from pg_temp.saved_message_policies loop
+    execute v_statement;
+  end loop;
+  delete from pg_temp.saved_message_policies where true;
+end
+$$;
+
+-- Partitions for yesterday to three days ahead (UTC days, so a session in any zone finds one), and
+-- none older than three days: a broadcast is gone once delivered.
+create or replace function local_backend.keep_message_partitions() returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_today date := (now() at time zone 'utc')::date;
+  v_day date;
+  v_old text;
+begin
+  for v_day in select d::date from generate_series(v_today - 1, v_today + 3, interval '1 day') as d loop
+    if to_regclass(format('realtime.%I', 'messages_' || to_char(v_day, 'YYYY_MM_DD'))) is null then
+      execute format('create table realtime.%I partition of realtime.messages for values from (%L) to (%L)',
+        'messages_' || to_char(v_day, 'YYYY_MM_DD'), v_day, v_day + 1);
+    end if;
+  end loop;
+  for v_old in
+    select c.relname from pg_catalog.pg_inherits i join pg_catalog.pg_class c on c.oid = i.inhrelid
+    where i.inhparent = 'realtime.messages'::regclass and c.relname ~ '^messages_\d{4}_\d{2}_\d{2}$'
+      and to_date(substr(c.relname, 10), 'YYYY_MM_DD') < v_today - 3
+  loop
+    execute format('drop table realtime.%I', v_old);
+  end loop;
+end
+$$;
+select local_backend.keep_message_partitions();
 
 -- The topic a private-channel authorisation check is about; the server sets it while it
 -- evaluates the SELECT policies of realtime.messages for a joining user.
@@ -191,22 +317,43 @@ as $$
 $$;
 grant execute on function realtime.topic() to anon, authenticated, service_role;
 
--- Broadcasts reach subscribers only when the surrounding transaction commits (NOTIFY semantics).
+-- With the caller's rights, as on the platform: the insert passes the policies and grants of
+-- realtime.messages, and a refusal or a missing partition only drops the broadcast, with a warning.
 create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
 returns void
+language plpgsql
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception
+    when others then
+      raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+revoke execute on function realtime.send(jsonb, text, text, boolean) from public;
+grant execute on function realtime.send(jsonb, text, text, boolean) to authenticated, service_role;
+
+-- The platform's service reads committed broadcast rows from the write-ahead log; here a
+-- notification carries each one to the server, and reaches it only when the transaction commits.
+create or replace function local_backend.announce_broadcast() returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  perform pg_notify(
-    'realtime_broadcast',
-    jsonb_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text
-  );
+  if new.extension = 'broadcast' then
+    perform pg_notify('realtime_broadcast', jsonb_build_object('topic', new.topic, 'event', new.event,
+      'payload', new.payload, 'private', new.private)::text);
+  end if;
+  return null;
 end
 $$;
-revoke execute on function realtime.send(jsonb, text, text, boolean) from public;
-grant execute on function realtime.send(jsonb, text, text, boolean) to authenticated, service_role;
+create or replace trigger announce_broadcast after insert on realtime.messages
+  for each row execute function local_backend.announce_broadcast();
 
 -- The local backend keeps each upload's bytes in a file named after its version, so replacing an
 -- object never overwrites bytes that a committed row still points at.

@@ -16,7 +16,7 @@ describe('profile made on first sign-in', () => {
     [{ name: 'N'.repeat(80) }, 'long@x.test', 'N'.repeat(50)],
   ])('names %j from the token', async (meta, email, expected) => {
     const rows = await db.query<{ id: string }>(
-      `insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id`,
+      `insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), $1, $2) returning id`,
       [email, JSON.stringify(meta)],
     );
     const [profile] = await db.query(`select display_name from public.profile where id = $1`, [rows[0].id]);

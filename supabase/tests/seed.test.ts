@@ -1,3 +1,4 @@
+import { DevIdentityProvider } from '../../server/auth/idTokens';
 import { type TestDatabase, openTestDatabase } from './testDatabase';
 
 type Json = Record<string, any>;
@@ -17,11 +18,37 @@ describe('demo campus', () => {
               count(i.id)::int as identities
        from auth.users u
        join public.profile p on p.id = u.id
-       left join auth.identities i on i.user_id = u.id and i.provider = 'google' and i.provider_id = u.email
+       left join auth.identities i on i.user_id = u.id and i.provider = 'google'
        where (u.raw_app_meta_data ->> 'demo')::boolean`,
     );
     expect(rows[0].n).toBeGreaterThanOrEqual(20);
     expect(rows[0]).toMatchObject({ named: rows[0].n, identities: rows[0].n });
+  });
+
+  it('fills users and identities as the auth service does, keyed by the sign-in provider’s subject', async () => {
+    const users = await db.query<Record<string, unknown>>(
+      `select u.instance_id, u.aud, u.role, u.confirmation_token, u.recovery_token, u.email_change_token_new,
+              u.email_change, u.created_at is not null as created, u.email, i.provider_id, i.email as identity_email,
+              i.identity_data ->> 'sub' as sub
+       from auth.users u join auth.identities i on i.user_id = u.id
+       where (u.raw_app_meta_data ->> 'demo')::boolean`,
+    );
+    expect(users.length).toBeGreaterThanOrEqual(20);
+    for (const user of users) {
+      expect(user).toMatchObject({
+        instance_id: '00000000-0000-0000-0000-000000000000',
+        aud: 'authenticated',
+        role: 'authenticated',
+        confirmation_token: '',
+        recovery_token: '',
+        email_change_token_new: '',
+        email_change: '',
+        created: true,
+        provider_id: DevIdentityProvider.subjectFor(user.email as string),
+        sub: DevIdentityProvider.subjectFor(user.email as string),
+        identity_email: user.email,
+      });
+    }
   });
 
   it('gives a demo account a full start-up record', async () => {
