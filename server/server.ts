@@ -14,6 +14,7 @@ import type { ServerContext } from './http/context';
 import { loadPushSettings, type PushSettings } from './push/pushSettings';
 import { startPushSender } from './push/startPushSender';
 import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { startPartitionKeeper } from './realtime/messagePartitions';
 import { RealtimeServer, type Broadcast } from './realtime/socketServer';
 import { startTicker } from './schedule/tick';
 
@@ -88,6 +89,7 @@ export async function startBackend(
     );
   }
   const stopTicker = startTicker(db, settings.tickSeconds);
+  const stopPartitions = startPartitionKeeper(db);
   const stopPush = startPushSender(db, options.push ?? loadPushSettings(), log);
   if (options.writeInfo !== false) {
     // Written once we listen, and atomically: a waiting harness must never read half a file.
@@ -102,6 +104,7 @@ export async function startBackend(
     db,
     async stop() {
       stopTicker();
+      stopPartitions();
       stopPush();
       await realtime.close();
       await app.close();

@@ -30,6 +30,8 @@ interface Engine {
   exec(sql: string): Promise<void>;
   transaction<T>(work: (q: (sql: string, params?: unknown[]) => Promise<Row[]>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Warnings and notices the database sent, oldest first. */
+  notices: string[];
 }
 
 export interface TestDatabase {
@@ -45,6 +47,8 @@ export interface TestDatabase {
   rpc<T = unknown>(userId: string, name: string, params?: Params): Promise<T>;
   /** Signs a person up the way the auth service does: a row in auth.users (the profile trigger fires). */
   createUser(options?: { name?: string; email?: string; id?: string }): Promise<string>;
+  /** Warnings and notices the database sent on this connection (`SEVERITY: message`), oldest first. */
+  notices: string[];
   /** A second, independent connection (PostgreSQL only), for tests of concurrent callers. */
   openSecond?(): Promise<TestDatabase>;
   close(): Promise<void>;
@@ -81,18 +85,27 @@ function scopeOf(q: (sql: string, params?: unknown[]) => Promise<Row[]>): Scope 
 
 async function pgliteEngine(): Promise<Engine> {
   const pg = await PGlite.create();
+  const notices: string[] = [];
+  const onNotice = (notice: { severity?: string; message?: string }) => {
+    notices.push(`${notice.severity}: ${notice.message}`);
+  };
   return {
-    query: async (sql, params = []) => (await pg.query<Row>(sql, params)).rows,
+    query: async (sql, params = []) => (await pg.query<Row>(sql, params, { onNotice })).rows,
     exec: async (sql) => {
-      await pg.exec(sql);
+      await pg.exec(sql, { onNotice });
     },
     transaction: (work) =>
-      pg.transaction((tx) => work(async (sql, params = []) => (await tx.query<Row>(sql, params)).rows)),
+      pg.transaction((tx) =>
+        work(async (sql, params = []) => (await tx.query<Row>(sql, params, { onNotice })).rows),
+      ),
     close: () => pg.close(),
+    notices,
   };
 }
 
 function clientEngine(client: Client, onClose: () => Promise<void>): Engine {
+  const notices: string[] = [];
+  client.on('notice', (notice) => notices.push(`${notice.severity}: ${notice.message}`));
   // One connection runs one thing at a time: queue callers so that transactions never interleave.
   let tail: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
@@ -120,6 +133,7 @@ function clientEngine(client: Client, onClose: () => Promise<void>): Engine {
         }
       }),
     close: onClose,
+    notices,
   };
 }
 
@@ -177,6 +191,7 @@ function wrap(
       );
       return id;
     },
+    notices: engine.notices,
     openSecond: second,
     close: () => engine.close(),
   };
