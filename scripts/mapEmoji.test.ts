@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { catalogueEmoji, emojiFileName, emojiSpellings } from './mapEmoji';
+import { catalogueEmoji, catalogueFile, emojiFileName, emojiSpellings } from './mapEmoji';
 
 const root = resolve(__dirname, '..');
 
@@ -27,7 +27,7 @@ describe('emoji file names in the emoji set', () => {
 });
 
 describe('the committed marker emoji pictures', () => {
-  const catalogue = catalogueEmoji(readFileSync(join(root, 'supabase/seed.sql'), 'utf8'));
+  const catalogue = catalogueEmoji(readFileSync(catalogueFile(), 'utf8'));
   const moduleText = readFileSync(join(root, 'src/features/map/map-view/markerEmojiImages.ts'), 'utf8');
   const registered = new Map(
     [
@@ -35,7 +35,7 @@ describe('the committed marker emoji pictures', () => {
     ].map((match) => [match[1], match[2]]),
   );
 
-  it('reads every interest of the seed', () => {
+  it('reads every interest of the catalogue', () => {
     expect(catalogue).toHaveLength(12);
     expect(catalogue).toEqual(expect.arrayContaining(['🎵', '⚽', '🗣️', '🎉']));
   });

@@ -1,7 +1,7 @@
 // Draws the marker emoji of the interest catalogue as pictures for the native map, whose glyph
-// font has no emoji, and writes the module that hands them to the map. The catalogue is the one the
-// backend is seeded with; after changing an interest's emoji run `npm run map-emoji` and commit.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// font has no emoji, and writes the module that hands them to the map. The catalogue is the one every
+// deployment starts with; after changing an interest's emoji run `npm run map-emoji` and commit.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -20,10 +20,18 @@ const fill = 0.75;
 const variationSelector = 0xfe0f;
 const zeroWidthJoiner = 0x200d;
 
-/** The emoji of every interest row the seed inserts. */
-export function catalogueEmoji(seed: string): string[] {
-  const insert = /insert into public\.interest \([^)]*\) values([\s\S]*?);/.exec(seed);
-  if (!insert) throw new Error('no interest rows in the seed');
+/** The migration that inserts the interest catalogue. */
+export function catalogueFile(): string {
+  const dir = join(root, 'supabase/migrations');
+  const name = readdirSync(dir).find((file) => file.endsWith('_deployment_data.sql'));
+  if (!name) throw new Error('no deployment data migration');
+  return join(dir, name);
+}
+
+/** The emoji of every interest row the SQL inserts. */
+export function catalogueEmoji(sql: string): string[] {
+  const insert = /insert into public\.interest \([^)]*\) values([\s\S]*?);/.exec(sql);
+  if (!insert) throw new Error('no interest rows in the SQL');
   return [...insert[1].matchAll(/\(\s*'[^']*',\s*'[^']*',\s*'([^']+)'/g)].map((match) => match[1]);
 }
 
@@ -50,7 +58,7 @@ function picture(svg: string, pixels: number): Buffer {
 }
 
 function main() {
-  const emoji = catalogueEmoji(readFileSync(join(root, 'supabase/seed.sql'), 'utf8'));
+  const emoji = catalogueEmoji(readFileSync(catalogueFile(), 'utf8'));
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const entries: string[] = [];
