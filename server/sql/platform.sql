@@ -237,7 +237,7 @@ grant usage on schema realtime to anon, authenticated, service_role;
 -- version of this file is replaced, keeping the project's policies on it.
 create schema if not exists local_backend;
 revoke all on schema local_backend from public;
-create temporary table if not exists saved_message_policies (statement text not null) on commit drop;
+create temporary table if not exists saved_message_policies (statement text not null);
 do $$
 begin
   if exists (select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -276,7 +276,7 @@ begin
   for v_statement in select statement from pg_temp.saved_message_policies loop
     execute v_statement;
   end loop;
-  delete from pg_temp.saved_message_policies where true;
+  drop table pg_temp.saved_message_policies;
 end
 $$;
 
