@@ -8,9 +8,17 @@ export interface Claims {
   [claim: string]: unknown;
 }
 
+// The settings `alter role … set` gave the caller's role (its statement and lock timeouts), which
+// the hosted REST service applies to each request it runs as that role.
+const roleSettings = `(select count(pg_catalog.set_config(split_part(c, '=', 1), substr(c, strpos(c, '=') + 1), true))
+   from pg_catalog.pg_db_role_setting s cross join unnest(s.setconfig) as c
+   where s.setrole = pg_catalog.to_regrole($2)
+     and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database())))`;
+
 /**
  * The one statement that sets a request up the way the hosted REST service does: the caller's role,
- * claims and any further request settings, each local to the transaction.
+ * that role's own settings, the claims and any further request settings, each local to the
+ * transaction.
  */
 export function scopeStatement(claims: Claims, extra: Record<string, string> = {}): Sql {
   const settings: [string, string][] = [
@@ -19,7 +27,7 @@ export function scopeStatement(claims: Claims, extra: Record<string, string> = {
     ...Object.entries(extra),
   ];
   return {
-    sql: `select ${settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ')}`,
+    sql: `select ${settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ')}, ${roleSettings}`,
     params: settings.flat(),
   };
 }

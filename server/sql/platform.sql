@@ -16,6 +16,24 @@ begin
 end
 $$;
 
+-- Requests through the API stop after 8 s of work or of waiting for a lock. Roles belong to the
+-- whole cluster, so a setting already there is left alone (databases are prepared side by side).
+do $$
+declare
+  v_role text;
+  v_setting text;
+begin
+  foreach v_role in array array['anon', 'authenticated', 'service_role'] loop
+    foreach v_setting in array array['statement_timeout', 'lock_timeout'] loop
+      if not exists (select 1 from pg_db_role_setting
+                     where setrole = v_role::regrole and setdatabase = 0 and setconfig @> array[v_setting || '=8s']) then
+        execute format('alter role %I set %I = %L', v_role, v_setting, '8s');
+      end if;
+    end loop;
+  end loop;
+end
+$$;
+
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { SqlError, type TestDatabase, openTestDatabase } from './testDatabase';
+import { type Scope, SqlError, type TestDatabase, openTestDatabase } from './testDatabase';
 
 // The platform's own schemas as a project's SQL sees them on a hosted project: what the migrations
 // and the seed may rely on, and what they may not.
@@ -159,5 +159,34 @@ describe('message partitions', () => {
       return `messages_${d.toISOString().slice(0, 10).replace(/-/g, '_')}`;
     };
     expect(parts.map((p) => p.name)).toEqual([day(-1), day(0), day(1), day(2), day(3)]);
+  });
+});
+
+describe('API requests', () => {
+  it.each([['anon'], ['authenticated'], ['service_role']])(
+    'as %s stop after 8 s of work or of waiting for a lock',
+    async (role) => {
+      const run = {
+        anon: (work: (s: Scope) => Promise<unknown>) => db.asAnon(work),
+        authenticated: (work: (s: Scope) => Promise<unknown>) => db.asUser(randomUUID(), work),
+        service_role: (work: (s: Scope) => Promise<unknown>) => db.asService(work),
+      }[role as 'anon' | 'authenticated' | 'service_role'];
+      const settings = await run((s) =>
+        s.query(
+          `select current_setting('statement_timeout') as statement, current_setting('lock_timeout') as lock`,
+        ),
+      );
+      expect(settings).toEqual([{ statement: '8s', lock: '8s' }]);
+    },
+  );
+
+  // The embedded engine has no timers, so only PostgreSQL can show a request being stopped.
+  (process.env.DATABASE_URL ? it : it.skip)('are stopped by the server when they run longer', async () => {
+    const started = Date.now();
+    await expect(db.asAnon((s) => s.query(`select pg_sleep(9)`))).rejects.toMatchObject({ code: '57014' });
+    expect(Date.now() - started).toBeLessThan(8900);
+    expect(await db.query(`select current_setting('statement_timeout') as statement`)).toEqual([
+      { statement: '0' },
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Client } from 'pg';
 
+import { type Claims, scopeStatement } from '../../server/db/requestScope';
 import { migrationFiles, platformSql, seedSql } from '../../server/db/schemaFiles';
 
 /** A refusal or failure raised by the database, with the parts a procedure sets. */
@@ -142,11 +143,12 @@ function wrap(
   kind: TestDatabase['engine'],
   second?: () => Promise<TestDatabase>,
 ): TestDatabase {
-  const scoped = <T>(claims: Row, role: string, work: (scope: Scope) => Promise<T>) =>
+  // The very statement the local backend opens each request with.
+  const scoped = <T>(claims: Claims, work: (scope: Scope) => Promise<T>) =>
     engine
       .transaction(async (q) => {
-        await q(`set local role ${role}`);
-        await q(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+        const scope = scopeStatement(claims);
+        await q(scope.sql, scope.params);
         return work(scopeOf(q));
       })
       .catch((error: unknown) => {
@@ -172,11 +174,10 @@ function wrap(
     asUser: (userId, work) =>
       scoped(
         { sub: userId, role: 'authenticated', aud: 'authenticated', email: `${userId}@example.test` },
-        'authenticated',
         work,
       ),
-    asAnon: (work) => scoped({ role: 'anon' }, 'anon', work),
-    asService: (work) => scoped({ role: 'service_role' }, 'service_role', work),
+    asAnon: (work) => scoped({ role: 'anon' }, work),
+    asService: (work) => scoped({ role: 'service_role' }, work),
     rpc: (userId, name, params) => db.asUser(userId, (s) => s.rpc(name, params)),
     async createUser(options = {}) {
       const id = options.id ?? randomUUID();
