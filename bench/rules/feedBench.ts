@@ -212,7 +212,7 @@ async function measureSize(
     await client.query(`set auto_explain.log_analyze = on`);
     await client.query(`set auto_explain.log_level = notice`);
     await client.query(`set client_min_messages = notice`);
-    for (const c of cases.filter((x) => !x.name.startsWith('baseline') && !x.name.includes('interests'))) {
+    for (const c of cases.filter((x) => !x.name.startsWith('baseline'))) {
       plans.push(`=== ${counts.events} events: ${c.name}`);
       await asCaller(users[1], c.sql, c.params());
     }

@@ -138,6 +138,9 @@ describe('feed pages', () => {
     const map = await db.rpc<Json[]>(viewer, 'map_events', filter({ p_interests: ['sport'] }));
     expect(map.map((e) => e.id)).toEqual(sport);
     expect(map[0]).toEqual(expect.objectContaining({ lat: 42, lng: 23.1, title: expect.any(String) }));
+    // Every other event is music, the ongoing ones included, in feed order (beside those other tests added).
+    const music = await walk({ p_interests: ['music'] });
+    expect(music.filter((id) => expected.includes(id))).toEqual(expected.filter((id) => !sport.includes(id)));
   });
 
   it('caps the page size at 50 and refuses a forged cursor', async () => {
