@@ -79,7 +79,16 @@ describe('MapScreen', () => {
   const tapMarker = (id: string) =>
     fireEvent(screen.getByTestId('GeoJSONSource'), 'press', {
       stopPropagation: () => undefined,
-      nativeEvent: { features: [{ properties: { id } }] },
+      nativeEvent: {
+        lngLat: [23.3219, 42.6977],
+        features: [
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [23.3219, 42.6977] },
+            properties: { id },
+          },
+        ],
+      },
     });
 
   it('titles the map with the count once the list is in, and draws every event', async () => {

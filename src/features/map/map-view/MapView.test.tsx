@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MarkerCollection } from '../markers';
 import { emojiImagePrefix, markerLayers, markerSourceId } from './markerLayers';
@@ -67,5 +67,22 @@ describe('the native map view', () => {
       features: [],
     });
     expect(screen.getAllByTestId('Layer')).toHaveLength(markerLayers.length);
+  });
+
+  it('gives markers a target of 12 beyond their circles and takes a tap for the nearest one', async () => {
+    const onMarkerPress = jest.fn();
+    await render(<MapView {...props} markers={collection('e1', 'e2')} onMarkerPress={onMarkerPress} />);
+    const source = screen.getByTestId('GeoJSONSource');
+    expect(source.props.hitbox).toEqual({ top: 12, right: 12, bottom: 12, left: 12 });
+    const place = (id: string, lat: number) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [23.32, lat] },
+      properties: { id },
+    });
+    await fireEvent(source, 'press', {
+      stopPropagation: () => undefined,
+      nativeEvent: { lngLat: [23.32, 42.6903], features: [place('e1', 42.69), place('e2', 42.6904)] },
+    });
+    expect(onMarkerPress.mock.calls).toEqual([['e2']]);
   });
 });

@@ -17,6 +17,7 @@ import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import type { MarkerCollection } from '../markers';
 import { markerEmojiImages } from './markerEmojiImages';
+import { markerHitSlop, nearestMarker } from './markerHit';
 import { emojiImagePrefix, markerClustering, markerLayers, markerSourceId } from './markerLayers';
 import type { MapViewProps } from './mapViewTypes';
 
@@ -105,9 +106,11 @@ export function MapView({
         clusterRadius={markerClustering.clusterRadius}
         clusterMaxZoom={markerClustering.clusterMaxZoom}
         clusterProperties={markerClustering.clusterProperties}
+        hitbox={{ top: markerHitSlop, right: markerHitSlop, bottom: markerHitSlop, left: markerHitSlop }}
         onPress={(event) => {
           event.stopPropagation();
-          const feature = event.nativeEvent.features[0];
+          const [lng, lat] = event.nativeEvent.lngLat;
+          const feature = nearestMarker(event.nativeEvent.features, { lng, lat });
           const clusterId = feature?.properties?.cluster_id;
           if (typeof clusterId === 'number' && feature?.geometry.type === 'Point') {
             // A cluster opens up: the camera moves in to where its places come apart.

@@ -41,6 +41,7 @@ class MockMap {
   }
   addControl() {}
   remove() {}
+  queryRenderedFeatures = jest.fn((_box: unknown, _options: unknown): unknown[] => []);
 }
 // The package is ESM only, which Jest's resolver does not load: the stand-in takes its name.
 jest.mock(
@@ -98,5 +99,31 @@ describe('the web map view', () => {
     expect(mockMaps).toHaveLength(1);
     const { setData } = map.sources.get(markerSourceId)!;
     expect(setData.mock.calls).toEqual([[collection('e3')]]);
+  });
+
+  it('takes a tap near a marker for the marker nearest to it, and a tap on open ground for the map', async () => {
+    const onMarkerPress = jest.fn();
+    const onMapPress = jest.fn();
+    await render(
+      <MapView {...props} markers={collection('e1')} onMarkerPress={onMarkerPress} onMapPress={onMapPress} />,
+    );
+    const [map] = mockMaps;
+    map.handlers.get('load')!();
+    const place = (id: string, lng: number) => ({
+      geometry: { type: 'Point', coordinates: [lng, 42.69] },
+      properties: { id },
+    });
+    map.queryRenderedFeatures.mockReturnValueOnce([place('far', 23.3206), place('near', 23.3201)]);
+    map.handlers.get('click')!({ point: { x: 100, y: 200 }, lngLat: { lng: 23.32, lat: 42.69 } });
+    expect(onMarkerPress.mock.calls).toEqual([['near']]);
+    // The box reaches 12 beyond the tap on every side, so a circle of 28 is a target of 52.
+    expect(map.queryRenderedFeatures.mock.calls[0][0]).toEqual([
+      [88, 188],
+      [112, 212],
+    ]);
+
+    map.handlers.get('click')!({ point: { x: 300, y: 40 }, lngLat: { lng: 23.33, lat: 42.7 } });
+    expect(onMapPress).toHaveBeenCalledTimes(1);
+    expect(onMarkerPress).toHaveBeenCalledTimes(1);
   });
 });

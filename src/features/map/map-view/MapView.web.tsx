@@ -9,6 +9,7 @@ import { makeCoordinate } from '@/features/events/form/coordinate';
 
 import type { MarkerCollection } from '../markers';
 import { addEmojiImage } from './emojiImage';
+import { markerHitSlop, nearestMarker } from './markerHit';
 import {
   clusterCircleLayerId,
   markerCircleLayerId,
@@ -94,9 +95,19 @@ export function MapView(props: MapViewProps) {
     map.setMissingStyleImageResolver((id) => addEmojiImage(map, id));
     map.on('click', (event) => {
       // The warm-up's stand-ins are no events.
+      const { x, y } = event.point;
       const hit =
         styleReady.current && !warmingUp.current
-          ? map.queryRenderedFeatures(event.point, { layers: [clusterCircleLayerId, markerCircleLayerId] })[0]
+          ? nearestMarker(
+              map.queryRenderedFeatures(
+                [
+                  [x - markerHitSlop, y - markerHitSlop],
+                  [x + markerHitSlop, y + markerHitSlop],
+                ],
+                { layers: [clusterCircleLayerId, markerCircleLayerId] },
+              ),
+              event.lngLat,
+            )
           : undefined;
       const clusterId = hit?.properties?.cluster_id;
       if (typeof clusterId === 'number' && hit?.geometry.type === 'Point') {
