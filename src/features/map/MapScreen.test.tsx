@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient } from '@/core/query/queryClient';
@@ -254,5 +254,51 @@ describe('MapScreen', () => {
     await waitFor(() =>
       expect(calls.at(-1)?.params).toMatchObject({ p_interests: null, p_friends_only: false }),
     );
+  });
+
+  describe('the list of places standing in for the markers', () => {
+    const serviceOn = (on: boolean) =>
+      jest.mocked(AccessibilityInfo.isAccessibilityServiceEnabled).mockResolvedValue(on);
+    afterEach(() => serviceOn(false));
+
+    it('is not drawn for touch users, and appears when an accessibility service starts', async () => {
+      answers.push([placed('a')]);
+      await show();
+      await screen.findByText('1 on the map');
+      expect(screen.queryByText('Places on the map')).toBeNull();
+      const [, changed] = jest
+        .mocked(AccessibilityInfo.addEventListener)
+        .mock.calls.findLast(([name]) => name === 'accessibilityServiceChanged')!;
+      await act(async () => (changed as (on: boolean) => void)(true));
+      expect(screen.getByRole('header', { name: 'Places on the map' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^Event a, / })).toBeTruthy();
+    });
+
+    it('names one button per marker and does what a tap on that marker does, handing focus to what opens', async () => {
+      serviceOn(true);
+      answers.push([placed('a'), placed('b', [], 'a'), placed('d')]);
+      await show();
+      await screen.findByText('Places on the map');
+      const list = screen.getByTestId('map-places');
+      const names = within(list)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel ?? within(button).getByText(/./).props.children);
+      expect(names).toEqual(['Place a, 2 events', expect.stringMatching(/^Event d, \w.*, 19:00 to 21:00$/)]);
+      const focused = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      focused.mockClear();
+
+      await fireEvent.press(within(list).getByRole('button', { name: /^Event d, / }));
+      expect(screen.getByRole('button', { name: /^Event d, .*2 going/ })).toBeTruthy();
+      expect(focused).toHaveBeenCalledTimes(1);
+      expect(focused.mock.calls[0][1]).toBe('focus');
+
+      await fireEvent.press(within(list).getByRole('button', { name: 'Place a, 2 events' }));
+      expect(screen.getByText('2 events here')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^Event d, .*2 going/ })).toBeNull();
+      expect(focused).toHaveBeenCalledTimes(2);
+      await fireEvent.press(screen.getByRole('button', { name: /^Event b, .*2 going/ }));
+      expect(screen.queryByText('2 events here')).toBeNull();
+      expect(focused).toHaveBeenCalledTimes(3);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@/shared/paper/icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsSelectedTab } from '@/core/router/useIsSelectedTab';
@@ -13,8 +13,10 @@ import { AdCard } from '@/features/feed/feed-screen/AdCard';
 import { useFeedFilter, useFeedFilterActions } from '@/features/feed/feedFilterStore';
 import { useFiltersSheet } from '@/features/feed/filters/useFiltersSheet';
 import { PaperBanner, PaperChip, TextButton } from '@/shared/paper';
+import { moveFocus } from '@/shared/paper/moveFocus';
 
 import { CreditLine } from './CreditLine';
+import { MapPlaceList } from './MapPlaceList';
 import { MyLocationButton } from './MyLocationButton';
 import { MapView } from './map-view/MapViewOnDemand';
 import type { MapViewHandle } from './map-view/mapViewTypes';
@@ -22,6 +24,7 @@ import { useMapAttribution, useMapHome, useMapStyle } from './mapConfig';
 import { useMapEvents } from './mapEventsQuery';
 import { filtersChipLabel, mapTitle, timeChipLabel } from './mapScreenLabels';
 import { markerDraw } from './markers';
+import { placeSpokenName } from './placeSpokenName';
 
 /**
  * The Map tab. Leaving the tab drops the map and its events; they load afresh on return. A page
@@ -56,11 +59,38 @@ function MapTab() {
   const [shown, setShown] = useState(draw);
   if (draw && draw !== shown) setShown(draw);
 
+  const places = useMemo(
+    () =>
+      shown?.collection.features.map(({ properties: { id } }) => ({
+        id,
+        name: placeSpokenName(shown.events.get(id) ?? []),
+      })) ?? [],
+    [shown],
+  );
+  const firstCard = useRef<HostInstance>(null);
+  // What a place picked from a list opens takes the focus, as a tapped marker's card takes the eye.
+  const [focusRequests, setFocusRequests] = useState(0);
+  useEffect(() => {
+    if (focusRequests > 0) moveFocus(firstCard);
+  }, [focusRequests]);
+
   const chip = timeChipLabel(filter.window);
   const filtersChip = filtersChipLabel(filter.interests, filter.friendsOnly);
   const showOne = (event: EventCard | null) => {
     setPlaceEvents(null);
     setSelected(event);
+  };
+  /** What a tap on a marker does; false for a marker no longer drawn. */
+  const openMarker = (id: string): boolean => {
+    const events = shown?.events.get(id);
+    if (!events || events.length === 0) return false;
+    if (events.length === 1) {
+      showOne(events[0]);
+    } else {
+      setSelected(null);
+      setPlaceEvents(events);
+    }
+    return true;
   };
   const title = mapTitle(mapEvents.isCurrent && mapEvents.events ? mapEvents.events.length : null);
 
@@ -94,6 +124,12 @@ function MapTab() {
         </View>
       ) : null}
       <View style={styles.body}>
+        <MapPlaceList
+          places={places}
+          onPick={(id) => {
+            if (openMarker(id)) setFocusRequests((count) => count + 1);
+          }}
+        />
         <MapView
           ref={map}
           testID="map-tab-map"
@@ -101,16 +137,7 @@ function MapTab() {
           initialCamera={home}
           gestures
           markers={shown?.collection ?? null}
-          onMarkerPress={(id) => {
-            const events = shown?.events.get(id);
-            if (!events || events.length === 0) return;
-            if (events.length === 1) {
-              showOne(events[0]);
-            } else {
-              setSelected(null);
-              setPlaceEvents(events);
-            }
-          }}
+          onMarkerPress={openMarker}
           onMapPress={() => showOne(null)}
           userPosition={myPosition}
         />
@@ -138,7 +165,7 @@ function MapTab() {
         ) : null}
         {selected ? (
           <View style={styles.card} onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}>
-            <AdCard event={selected} onTap={() => router.push(`/event/${selected.id}`)} />
+            <AdCard ref={firstCard} event={selected} onTap={() => router.push(`/event/${selected.id}`)} />
           </View>
         ) : null}
         {placeEvents ? (
@@ -148,8 +175,16 @@ function MapTab() {
               <TextButton label="Close" onPress={() => setPlaceEvents(null)} />
             </View>
             <ScrollView contentContainerStyle={styles.placeCards}>
-              {placeEvents.map((event) => (
-                <AdCard key={event.id} event={event} onTap={() => showOne(event)} />
+              {placeEvents.map((event, index) => (
+                <AdCard
+                  key={event.id}
+                  ref={index === 0 ? firstCard : undefined}
+                  event={event}
+                  onTap={() => {
+                    showOne(event);
+                    setFocusRequests((count) => count + 1);
+                  }}
+                />
               ))}
             </ScrollView>
           </View>

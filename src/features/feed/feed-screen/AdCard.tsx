@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Ref } from 'react';
+import { type HostInstance, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useInterests } from '@/core/session';
 import { StorageImage } from '@/core/supabase/StorageImage';
@@ -16,10 +17,11 @@ import { knownInterests, mainInterest } from './mainInterest';
 interface Props {
   event: EventCard;
   onTap: () => void;
+  ref?: Ref<HostInstance>;
 }
 
 /** The app's event card in lists: the feed, search results and profiles. */
-export function AdCard({ event, onTap }: Props) {
+export function AdCard({ event, onTap, ref }: Props) {
   const interests = useInterests();
   const main = mainInterest(event.interests, interests);
   const host = event.host;
@@ -32,6 +34,7 @@ export function AdCard({ event, onTap }: Props) {
 
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       {...compositeName(adCardSpokenName(event))}
       onPress={onTap}

@@ -14,11 +14,14 @@ export function adCardSpokenName(event: EventCard): string {
   const capacity = event.capacity;
   const going =
     capacity === null ? `${event.participantCount} going` : `${event.participantCount} of ${capacity} going`;
-  const when = event.isOngoing
-    ? `happening now, ${spokenTimes(event.timeLabel)}`
-    : `${event.dateLabel}, ${spokenTimes(event.timeLabel)}`;
-  const parts = [event.title, when, event.placeNote, going, relationWords[event.myRelation]];
+  const parts = [event.title, spokenWhen(event), event.placeNote, going, relationWords[event.myRelation]];
   return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(', ');
+}
+
+/** "Today, 19:00 to 21:30", or "happening now, 19:00 to 21:30" once it has begun. */
+export function spokenWhen(event: EventCard): string {
+  const times = spokenTimes(event.timeLabel);
+  return event.isOngoing ? `happening now, ${times}` : `${event.dateLabel}, ${times}`;
 }
 
 /** "19:00–21:30" is read as "19:00 to 21:30"; "22:00 · 3 Mar" as "22:00 to 3 Mar". */
