@@ -21,8 +21,9 @@ describe('the map tab', () => {
     await maria.page.waitForTimeout(1500);
     await maria.screenshot('home-view');
 
-    // The Student Center's marker, where the home view puts it on this screen.
-    await maria.page.mouse.click(265, 407);
+    // Beside the Student Center's marker (drawn at 265, 407): 20 from its centre, outside the
+    // circle of 14, yet inside the target a finger needs.
+    await maria.page.mouse.click(283, 416);
     await maria.page.getByText(/^\d+ events here$/).waitFor();
     await maria.screenshot('place-list');
     await maria.page.locator('[aria-label$="events here"]').getByText('Campus radio live session').click();
