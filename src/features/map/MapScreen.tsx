@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@/shared/paper/icons';
-import { type HostInstance, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsSelectedTab } from '@/core/router/useIsSelectedTab';
@@ -12,7 +12,7 @@ import type { Coordinate } from '@/features/events/form/coordinate';
 import { AdCard } from '@/features/feed/feed-screen/AdCard';
 import { useFeedFilter, useFeedFilterActions } from '@/features/feed/feedFilterStore';
 import { useFiltersSheet } from '@/features/feed/filters/useFiltersSheet';
-import { PaperBanner, PaperChip, TextButton } from '@/shared/paper';
+import { IconButton, PaperBanner, PaperChip, TextButton } from '@/shared/paper';
 import { moveFocus } from '@/shared/paper/moveFocus';
 
 import { CreditLine } from './CreditLine';
@@ -100,14 +100,9 @@ function MapTab() {
         <Text accessibilityRole="header" style={[textStyles.title, styles.grow]}>
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Filters"
-          hitSlop={8}
-          onPress={filters.showFiltersSheet}
-        >
+        <IconButton label="Filters" onPress={filters.showFiltersSheet}>
           <Ionicons name="options-outline" size={24} color={palette.ink} />
-        </Pressable>
+        </IconButton>
       </View>
       {chip || filtersChip ? (
         <View style={styles.chipStrip}>

@@ -24,7 +24,11 @@ export interface AppBarProps {
   back?: boolean;
   /** The title in the small label face (a date line) instead of the title face. */
   quietTitle?: boolean;
-  /** Makes the title itself a way on (the chat's title opens its event). */
+  /**
+   * Makes the title itself a way on for touch (the chat's title opens its event). Readers and the
+   * keyboard meet the title as the page's heading, so the screen must offer the same way on as a
+   * named action too.
+   */
   onTitlePress?: () => void;
   /** Controls at the right end. */
   actions?: ReactNode;
@@ -48,8 +52,9 @@ export function AppBar({
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0 };
   const leave = onBack ?? (() => (router.canGoBack() ? router.back() : router.replace(fallback)));
   const titleStyle: TextStyle[] = [quietTitle ? textStyles.label : textStyles.title, styles.titleText];
+  // A long title, or any at large text, takes a second line before it is cut; readers get it whole.
   const heading = (
-    <Text accessibilityRole="header" numberOfLines={1} style={titleStyle} {...titleAccessibility}>
+    <Text accessibilityRole="header" numberOfLines={2} style={titleStyle} {...titleAccessibility}>
       {title}
     </Text>
   );
@@ -68,7 +73,7 @@ export function AppBar({
           </Pressable>
         ) : null}
         {onTitlePress ? (
-          <Pressable style={styles.title} onPress={onTitlePress}>
+          <Pressable style={styles.title} onPress={onTitlePress} accessible={false} focusable={false}>
             {heading}
           </Pressable>
         ) : (

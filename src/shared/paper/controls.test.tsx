@@ -125,4 +125,14 @@ describe('AppBar', () => {
     await screen.rerender(<AppBar title="Me" back={false} />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
+
+  it('keeps a title that opens something a heading for readers, not a nameless control, and lets it wrap', async () => {
+    const onTitlePress = jest.fn();
+    await render(<AppBar title="Evening run around campus" onTitlePress={onTitlePress} />);
+    const title = screen.getByRole('header', { name: 'Evening run around campus' });
+    expect(title.props.numberOfLines).toBeGreaterThan(1);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Back']);
+    await fireEvent.press(title);
+    expect(onTitlePress).toHaveBeenCalledTimes(1);
+  });
 });

@@ -6,6 +6,7 @@ import { palette, textStyles } from '@/core/theme';
 import type { MessageRecord } from '@/features/chat/engine/messageRecord';
 
 import { useAuthorName } from './authorNameQuery';
+import { messageOptionKeys } from './messageOptionKeys';
 import {
   dateHeaderOf,
   isPersonalSystemLine,
@@ -85,6 +86,7 @@ export const Bubble = memo(function Bubble({ message, previous, me, onLongPress,
         onPress={message._failed ? () => onRetry(message.id) : undefined}
         accessibilityHint={message._failed ? 'Sends it again now' : undefined}
         onLongPress={() => onLongPress(message)}
+        {...messageOptionKeys(() => onLongPress(message), !message._failed)}
         style={[styles.bubble, { maxWidth }, mine ? styles.own : styles.other]}
         testID="bubble"
       >
