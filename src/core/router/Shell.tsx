@@ -95,8 +95,11 @@ function TabButton({
       <Pressable
         style={styles.tab}
         accessibilityLabel={tabSpokenName(slot.label, badge)}
-        {...shellTabState(selected)}
-        onPress={onPress}
+        {...shellTabState(selected, `/${slot.route}`)}
+        onPress={(event) => {
+          event.preventDefault();
+          onPress();
+        }}
       >
         <MaterialCommunityIcons name={slot.icon} size={22} color={color} />
         <Text numberOfLines={1} style={[styles.label, { color }]}>

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
 import { PersonTile } from '@/features/social/PersonTile';
-import { EmptyPage, TextField } from '@/shared/paper';
+import { EmptyPage, IconButton, TextField } from '@/shared/paper';
+import { tabKeys } from '@/shared/paper/accessibilityProps';
 
 import { AdCard } from './feed-screen/AdCard';
 import { ProgressLine } from './search/ProgressLine';
@@ -63,9 +64,9 @@ export function SearchScreen() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <View style={styles.fieldRow}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={back}>
+          <IconButton label="Back" onPress={back}>
             <Ionicons name="arrow-back" size={24} color={palette.ink} />
-          </Pressable>
+          </IconButton>
           <TextField
             autoFocus
             placeholder="Search events and people"
@@ -81,6 +82,7 @@ export function SearchScreen() {
               accessibilityRole="tab"
               aria-selected={tab === key}
               onPress={() => setTab(key)}
+              {...tabKeys(() => setTab(key))}
               style={[styles.tab, tab === key && styles.tabSelected]}
             >
               <Text style={textStyles.label}>{label}</Text>

@@ -50,8 +50,10 @@ export function MapPlaceList({ places, onPick }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // Drawn above the map that follows it: it comes first so that Tab reaches it before the canvas.
   panel: {
     position: 'absolute',
+    zIndex: 2,
     top: 12,
     left: 12,
     right: 12,

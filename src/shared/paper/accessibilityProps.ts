@@ -1,4 +1,4 @@
-import { Platform, type PressableProps, type ViewProps } from 'react-native';
+import { type KeyDownEvent, Platform, type PressableProps, type ViewProps } from 'react-native';
 
 /*
  * The web renderer drops `accessibilityState.selected`, and the ARIA attribute it would need is
@@ -18,9 +18,17 @@ export function shellBarRole(): ViewProps {
   return { accessibilityRole: Platform.OS === 'web' ? 'navigation' : 'tablist' } as ViewProps;
 }
 
-export function shellTabState(current: boolean): PressableProps {
+/**
+ * In a browser a tab is a real link to its page: Enter follows it (a link without an address takes
+ * no keys), and it can be opened in a new tab. The press handler stops the browser's own load.
+ */
+export function shellTabState(current: boolean, path: string): PressableProps {
   if (Platform.OS === 'web') {
-    return { accessibilityRole: 'link', ...(current ? { 'aria-current': 'page' } : {}) } as PressableProps;
+    return {
+      accessibilityRole: 'link',
+      href: path,
+      ...(current ? { 'aria-current': 'page' } : {}),
+    } as PressableProps;
   }
   return { accessibilityRole: 'tab', 'aria-selected': current };
 }
@@ -32,4 +40,19 @@ export function shellTabState(current: boolean): PressableProps {
  */
 export function compositeName(spoken: string): PressableProps {
   return Platform.OS === 'web' ? {} : { accessibilityLabel: spoken };
+}
+
+/**
+ * A tab is chosen with Space as well as Enter; the web renderer gives Space only to buttons, so in
+ * a browser the key is taken here.
+ */
+export function tabKeys(choose: () => void): PressableProps {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyDownEvent) => {
+      if (event.nativeEvent.key !== ' ') return;
+      event.preventDefault();
+      choose();
+    },
+  };
 }

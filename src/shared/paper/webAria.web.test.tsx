@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { installFocusRing } from '@/main/focusRing';
 
-import { compositeName, shellBarRole, shellTabState } from './accessibilityProps';
+import { compositeName, shellBarRole, shellTabState, tabKeys } from './accessibilityProps';
 import { PaperChip } from './PaperChip';
 import { StampButton } from './StampButton';
 
@@ -48,14 +48,34 @@ describe('states on the web', () => {
   it('makes the shell bar a navigation whose current tab is the page', () => {
     draw(
       <View {...shellBarRole()}>
-        <Pressable accessibilityLabel="Feed" {...shellTabState(true)} onPress={() => {}} />
-        <Pressable accessibilityLabel="Map" {...shellTabState(false)} onPress={() => {}} />
+        <Pressable accessibilityLabel="Feed" {...shellTabState(true, '/feed')} onPress={() => {}} />
+        <Pressable accessibilityLabel="Map" {...shellTabState(false, '/map')} onPress={() => {}} />
       </View>,
     );
     expect(host.querySelector('nav')).not.toBeNull();
     expect(byLabel('Feed')?.getAttribute('aria-current')).toBe('page');
     expect(byLabel('Map')?.hasAttribute('aria-current')).toBe(false);
     expect(byLabel('Map')?.getAttribute('role')).toBe('link');
+    // A link with an address, which Enter follows.
+    expect([byLabel('Map')?.tagName, byLabel('Map')?.getAttribute('href')]).toEqual(['A', '/map']);
+  });
+});
+
+describe('tabs by keyboard on the web', () => {
+  it('choose a tab with Space as with Enter, and leave other keys alone', () => {
+    const choose = jest.fn();
+    draw(
+      <Pressable accessibilityRole="tab" accessibilityLabel="People" onPress={choose} {...tabKeys(choose)} />,
+    );
+    const tab = byLabel('People')!;
+    const press = (key: string) =>
+      act(
+        () => void tab.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })),
+      );
+    press('a');
+    expect(choose).not.toHaveBeenCalled();
+    press(' ');
+    expect(choose).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -80,13 +100,14 @@ describe('names on the web', () => {
 });
 
 describe('the keyboard focus ring', () => {
-  it('is one ink outline for keyboard focus, added once, and leaves text fields alone', () => {
+  it('is one ink outline for keyboard focus, added once, leaves text fields alone and rings a drawn switch', () => {
     installFocusRing();
     installFocusRing();
     const rings = document.head.querySelectorAll('style#corvelle-focus-ring');
     expect(rings).toHaveLength(1);
-    expect(rings[0].textContent).toBe(
+    expect(rings[0].textContent!.split('\n')).toEqual([
       ':focus-visible:not(input):not(textarea) { outline: 2px solid #1F1B17 !important; outline-offset: 2px; }',
-    );
+      ':has(> input[role="switch"]:focus-visible) { outline: 2px solid #1F1B17 !important; outline-offset: 2px; border-radius: 12px; }',
+    ]);
   });
 });
