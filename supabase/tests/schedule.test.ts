@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { Client } from 'pg';
 
 import { migrationFiles, platformSql } from '../../server/db/schemaFiles';
@@ -37,6 +39,25 @@ const cronUrl = process.env.CRON_DATABASE_URL;
     }
   });
   afterAll(() => client.end());
+
+  it('leaves a database other than the one pg_cron runs for without a schedule', async () => {
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    await client.query(`create database ${name}`);
+    const target = new URL(cronUrl!);
+    target.pathname = `/${name}`;
+    const other = new Client({ connectionString: target.toString() });
+    await other.connect();
+    try {
+      for (const file of [platformSql(), ...migrationFiles()]) await other.query(file.sql);
+      const { rows } = await other.query(
+        `select count(*)::int as n from pg_extension where extname = 'pg_cron'`,
+      );
+      expect(rows).toEqual([{ n: 0 }]);
+    } finally {
+      await other.end();
+      await client.query(`drop database ${name} with (force)`);
+    }
+  });
 
   it('schedules the tick every minute', async () => {
     const { rows } = await client.query(`select schedule, command from cron.job where jobname = $1`, [
