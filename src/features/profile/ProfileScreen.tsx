@@ -233,8 +233,9 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
   gap14: { height: 14 },
   gap12: { height: 12 },
-  counters: { flexDirection: 'row', paddingVertical: 10, gap: 8 },
-  counter: { flex: 1, alignItems: 'center', gap: 2 },
+  // Each counter is as wide as its word; where three do not fit (large text) the row wraps.
+  counters: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 10, rowGap: 12, columnGap: 16 },
+  counter: { flexGrow: 1, flexShrink: 0, alignItems: 'center', gap: 2 },
   counterValue: { ...textStyles.title, fontSize: 22, lineHeight: 26 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   sharedNote: { marginTop: 6 },

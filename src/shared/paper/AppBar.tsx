@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -51,12 +52,24 @@ export function AppBar({
   const router = useRouter();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0 };
   const leave = onBack ?? (() => (router.canGoBack() ? router.back() : router.replace(fallback)));
+  const { width, fontScale } = useWindowDimensions();
+  // Where the bar is narrow for the text size (a phone at 200 %, a browser zoomed in), a longer
+  // title beside the arrow and actions would break inside its words: it takes a line of its own.
+  const titleBelow =
+    (back || actions !== undefined) && title.length > shortTitle && width / fontScale < narrowBarWidth;
   const titleStyle: TextStyle[] = [quietTitle ? textStyles.label : textStyles.title, styles.titleText];
   // A long title, or any at large text, takes a second line before it is cut; readers get it whole.
   const heading = (
     <Text accessibilityRole="header" numberOfLines={2} style={titleStyle} {...titleAccessibility}>
       {title}
     </Text>
+  );
+  const titleBlock = onTitlePress ? (
+    <Pressable style={styles.title} onPress={onTitlePress} accessible={false} focusable={false}>
+      {heading}
+    </Pressable>
+  ) : (
+    <View style={styles.title}>{heading}</View>
   );
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -72,18 +85,17 @@ export function AppBar({
             <Ionicons name="arrow-back" size={24} color={palette.ink} />
           </Pressable>
         ) : null}
-        {onTitlePress ? (
-          <Pressable style={styles.title} onPress={onTitlePress} accessible={false} focusable={false}>
-            {heading}
-          </Pressable>
-        ) : (
-          <View style={styles.title}>{heading}</View>
-        )}
+        {titleBelow ? <View style={styles.title} /> : titleBlock}
         {actions}
       </View>
+      {titleBelow ? <View style={styles.titleLine}>{titleBlock}</View> : null}
     </View>
   );
 }
+
+/** Below this many units per unit of text size, a title longer than a word or two moves down. */
+const narrowBarWidth = 300;
+const shortTitle = 10;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.paper, borderBottomWidth: 1, borderBottomColor: palette.ink },
@@ -92,5 +104,6 @@ const styles = StyleSheet.create({
   // A 48-unit touch box around the 24-unit arrow, reaching into the padding and the gap.
   back: { width: 48, height: 48, marginHorizontal: -12, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
+  titleLine: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 12 },
   titleText: { color: palette.ink },
 });

@@ -62,9 +62,7 @@ export function OutlinedButton({
       style={[outlined.box, styles.box, styles[width], style, off && styles.off]}
     >
       {children ?? (
-        <Text numberOfLines={1} style={[tight ? textStyles.label : outlined.text, styles.text]}>
-          {busy ? busyMark : label}
-        </Text>
+        <Text style={[tight ? textStyles.label : outlined.text, styles.text]}>{busy ? busyMark : label}</Text>
       )}
     </Pressable>
   );
@@ -76,5 +74,6 @@ const styles = StyleSheet.create({
   share: { flex: 1 },
   fit: { alignSelf: 'center', minHeight: 36 },
   off: { opacity: 0.55 },
-  text: { color: palette.ink },
+  // A label wraps (at large text, in a shared row) rather than being cut: it may be a date.
+  text: { color: palette.ink, textAlign: 'center', paddingVertical: 4 },
 });

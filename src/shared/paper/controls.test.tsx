@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { palette } from '@/core/theme';
 
@@ -9,6 +9,11 @@ import { PaperSwitch } from './PaperSwitch';
 import { TextField } from './TextField';
 
 const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
+let mockFontScale = 1;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 412, height: 915, scale: 2, fontScale: mockFontScale }),
+}));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never);
@@ -83,6 +88,13 @@ describe('OutlinedButton', () => {
       minHeight: 48,
     });
   });
+
+  it('wraps a label that does not fit instead of cutting it, as a date at large text', async () => {
+    await render(<OutlinedButton width="share" tight label="until Fri 25 Dec · 00:00" onPress={() => {}} />);
+    const label = screen.getByText('until Fri 25 Dec · 00:00');
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(styleOf(screen.getByRole('button')).height).toBeUndefined();
+  });
 });
 
 describe('PaperSwitch', () => {
@@ -134,5 +146,33 @@ describe('AppBar', () => {
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Back']);
     await fireEvent.press(title);
     expect(onTitlePress).toHaveBeenCalledTimes(1);
+  });
+
+  describe('at large text on a phone', () => {
+    afterEach(() => (mockFontScale = 1));
+
+    const rowOf = (name: string) => {
+      let node = screen.getByRole('header', { name }).parent;
+      while (node && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') node = node.parent;
+      return node!;
+    };
+    const actions = <Text>Album</Text>;
+
+    it.each([
+      [
+        'a long title at 200 % gets a line of its own, under the arrow and the actions',
+        2,
+        'Evening run around campus',
+        false,
+      ],
+      ['the same title at 100 % stays beside them', 1, 'Evening run around campus', true],
+      ['a one-word title at 200 % stays beside them', 2, 'Settings', true],
+    ])('%s', async (_, fontScale, title, beside) => {
+      mockFontScale = fontScale;
+      await render(<AppBar title={title} actions={actions} />);
+      const row = rowOf(title);
+      expect(within(row).queryByRole('button', { name: 'Back' }) !== null).toBe(beside);
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    });
   });
 });
