@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import type { Database, Queryable, Sql } from './database';
+import { sendTogether } from './statementBatch';
 
 const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
   async query<T>(sql: string, params: unknown[] = []) {
@@ -16,18 +17,12 @@ const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
   },
 });
 
-/** Throws the first failure among steps sent together; the later ones only echo it (an aborted transaction). */
-async function firstFailure(steps: Promise<unknown>[]) {
-  for (const step of await Promise.allSettled(steps)) if (step.status === 'rejected') throw step.reason;
-}
-
 /** A connection that broke mid-transaction must not go back to the pool. */
 const brokenConnection = (error: unknown) =>
   error instanceof Error && !(error instanceof pg.DatabaseError) ? error : undefined;
 
 export async function openPostgres(databaseUrl: string): Promise<Database> {
-  // Pipelined: a transaction's statements are written without waiting for each answer, so a request's
-  // whole transaction costs one round trip.
+  // Pipelined: a transaction's statements are written without waiting for each answer.
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, pipeline: true });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', (error) => console.error('postgres pool:', error.message));
@@ -41,6 +36,9 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
     exec: direct.exec,
     async transaction(work, setup?: Sql) {
       const client = await pool.connect();
+      // The opening and the work's first statement, issued in this same tick, leave in one write.
+      client.connection.stream.cork();
+      process.nextTick(() => client.connection.stream.uncork());
       const opening = Promise.all([
         client.query('begin'),
         setup ? client.query(setup.sql, setup.params) : null,
@@ -66,21 +64,28 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
     },
     async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
       const client = await pool.connect();
-      let failure: unknown;
+      let broken: Error | undefined;
       try {
-        const begin = client.query('begin');
-        const scoped = client.query(setup.sql, setup.params);
-        const work = client.query(statement.sql, statement.params);
-        // After a failure above, this ends the aborted transaction as a rollback.
-        const ending = client.query(end);
-        await firstFailure([begin, scoped, work, ending]);
-        const result = await work;
+        const results = await sendTogether(client, [
+          { sql: 'begin', params: [] },
+          setup,
+          statement,
+          { sql: end, params: [] },
+        ]);
+        const result = results[2];
         return { rows: result.rows as T[], count: result.rowCount ?? 0 };
       } catch (error) {
-        failure = error;
+        broken = brokenConnection(error);
+        // The server skips what follows a failure, so the transaction is still open (unless the
+        // commit itself failed, when this only warns).
+        if (!broken) {
+          await client.query('rollback').catch((again: unknown) => {
+            broken = again instanceof Error ? again : new Error(String(again));
+          });
+        }
         throw error;
       } finally {
-        client.release(brokenConnection(failure));
+        client.release(broken);
       }
     },
     async listen(channel, onPayload) {
