@@ -10,9 +10,14 @@ const userId = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 export type TokenCheck =
   { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
+/** How many verified tokens are remembered; a client sends the same token on every call until it is refreshed. */
+const rememberedTokens = 1000;
+
 export class AccessTokens {
   // Imported once: handing jose the raw secret makes it import the key again on every call.
   private readonly key: KeyObject;
+  // Tokens whose signature and claims were checked, so a repeated one only needs its expiry checked.
+  private readonly verified = new Map<string, { issuer: string; exp: number; claims: Claims }>();
 
   constructor(
     secret: string,
@@ -43,21 +48,35 @@ export class AccessTokens {
    * audience, whose role is one of the three database roles and whose subject, if any, is a user id.
    */
   async verify(token: string): Promise<TokenCheck> {
+    const issuer = this.issuer();
+    const known = this.verified.get(token);
+    if (known && known.issuer === issuer) {
+      if (known.exp > Math.floor(Date.now() / 1000)) return { ok: true, claims: known.claims };
+      this.verified.delete(token);
+      return { ok: false, reason: 'expired', message: 'JWT expired' };
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
-        issuer: this.issuer(),
+        issuer,
         audience: 'authenticated',
       });
       if (!roles.includes(payload.role as DbRole))
         return { ok: false, reason: 'invalid', message: 'invalid role' };
       if (payload.sub !== undefined && !userId.test(payload.sub))
         return { ok: false, reason: 'invalid', message: 'invalid claim: sub claim must be a UUID' };
-      return { ok: true, claims: payload as Claims };
+      const claims = Object.freeze(payload) as Claims;
+      if (typeof payload.exp === 'number') this.remember(token, { issuer, exp: payload.exp, claims });
+      return { ok: true, claims };
     } catch (error) {
       if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
       return { ok: false, reason: 'invalid', message: (error as Error).message };
     }
+  }
+
+  private remember(token: string, entry: { issuer: string; exp: number; claims: Claims }) {
+    if (this.verified.size >= rememberedTokens) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, entry);
   }
 
   /**
