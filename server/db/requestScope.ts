@@ -26,8 +26,9 @@ export function scopeStatement(claims: Claims, extra: Record<string, string> = {
     ['request.jwt.claims', JSON.stringify(claims)],
     ...Object.entries(extra),
   ];
+  // One small number comes back rather than every value set (the headers among them).
   return {
-    sql: `select ${settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ')}, ${roleSettings}`,
+    sql: `select num_nulls(${settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ')}, ${roleSettings})`,
     params: settings.flat(),
   };
 }
