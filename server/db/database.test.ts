@@ -51,7 +51,7 @@ if (clusterUrl) {
 const scope = (who: string): Sql => ({ sql: `select set_config('app.who', $1, true)`, params: [who] });
 const sql = (text: string, params: unknown[] = []): Sql => ({ sql: text, params });
 
-describe.each(engines)('a request’s transaction on %s', (_, open) => {
+describe.each(engines)('a request’s transaction on %s', (engine, open) => {
   let db: Database;
   let drop: () => Promise<void>;
 
@@ -137,6 +137,25 @@ describe.each(engines)('a request’s transaction on %s', (_, open) => {
         expect(next.rows).toEqual([{ who: 'grace' }]);
         expect(await whoOutside()).toBeNull();
       }
+    },
+  );
+
+  // The embedded engine has no timers.
+  (engine === 'postgres' ? it : it.skip)(
+    'holds the statement to a timeout its set-up gave, for that request only',
+    async () => {
+      const timeout = sql(`select set_config('statement_timeout', '200ms', true)`);
+      const started = Date.now();
+      await expect(db.runAlone(timeout, sql(`select pg_sleep(3)`), 'commit')).rejects.toMatchObject({
+        code: '57014',
+      });
+      expect(Date.now() - started).toBeLessThan(2500);
+      const next = await db.runAlone(
+        scope('ada'),
+        sql(`select current_setting('statement_timeout') as t`),
+        'commit',
+      );
+      expect(next.rows).toEqual([{ t: '0' }]);
     },
   );
 
