@@ -11,6 +11,8 @@ import { type AuthStateStore, authStateFor, bindUserScope } from '@/core/session
 import { type BackendClient, type BackendClientOptions, initBackendClient } from '@/core/supabase/client';
 import { storageUrlsFor } from '@/core/supabase/storageUrls';
 
+import { bindEarlyFeed } from './earlyFeed';
+
 /** What the run is made of; created once by start-up and handed to the root view. */
 export interface AppRuntime {
   client: BackendClient;
@@ -44,8 +46,11 @@ export async function startApp(options?: BackendClientOptions): Promise<AppRunti
 
 let started: Promise<AppRuntime> | null = null;
 
-/** The run's one start-up; later calls share it. */
+/** The run's one start-up, then the signed-in person's feed asked for early; later calls share it. */
 export function startAppOnce(): Promise<AppRuntime> {
-  started ??= startApp();
+  started ??= startApp().then((runtime) => {
+    bindEarlyFeed(runtime.auth, runtime.queryClient, runtime.client);
+    return runtime;
+  });
   return started;
 }

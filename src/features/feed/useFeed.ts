@@ -1,5 +1,5 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { type JsonCache, useJsonCache } from '@/core/cache/jsonCache';
 import { useCurrentUser } from '@/core/session';
@@ -49,20 +49,6 @@ export interface Feed extends FeedSnapshot {
 const signedOut: FeedSnapshot = { filter: FeedFilter.DEFAULT, data: null, error: null, isBuilding: false };
 const noStore = { subscribe: () => () => undefined, getSnapshot: () => signedOut };
 const idle = () => Promise.resolve();
-
-/**
- * Asks for the signed-in user's first feed page as soon as the user is known, beside the bootstrap
- * request rather than after it; the feed screen later picks the notifier up.
- */
-export function useFeedEarlyStart(): void {
-  const userId = useCurrentUser()?.id ?? null;
-  const queryClient = useQueryClient();
-  const api = useApi();
-  const cache = useJsonCache();
-  useEffect(() => {
-    if (userId) feedNotifierFor(queryClient, userId, { api, cache }).startEarly();
-  }, [userId, queryClient, api, cache]);
-}
 
 /** The signed-in user's feed for a screen; it starts loading on first use. */
 export function useFeed(): Feed {
