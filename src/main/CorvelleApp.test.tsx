@@ -11,8 +11,12 @@ import ShellLayout from '../../app/(tabs)/_layout';
 import { CorvelleApp } from './CorvelleApp';
 import { type AppRuntime, startApp } from './startup';
 
+/** Which pages were built, in order. */
+let built: string[] = [];
+
 function page(name: string) {
   return function Page() {
+    built.push(name);
     return <Text>{name} page</Text>;
   };
 }
@@ -47,7 +51,10 @@ describe('CorvelleApp', () => {
     _layout: function Root() {
       return <CorvelleApp runtime={runtime} />;
     },
-    loading: _LoadingScreen,
+    loading: function Loading() {
+      built.push('loading');
+      return <_LoadingScreen />;
+    },
     '(tabs)/_layout': ShellLayout,
   });
 
@@ -77,4 +84,24 @@ describe('CorvelleApp', () => {
     await act(async () => void (await runtime.client.auth.signOut()));
     await waitFor(() => expect(screen).toHavePathnameWithParams('/sign-in'));
   });
+
+  it.each(['/search', '/feed'])(
+    'opened signed in before the record is there, %s is built only after the loading screen',
+    async (location) => {
+      answer = { status: 200, body: bootstrapAnswer({ terms_accepted: true }) };
+      await act(
+        async () =>
+          void (await runtime.client.auth.signInWithIdToken({ provider: 'google', token: 'userA' })),
+      );
+      built = [];
+      await renderRouter(routes(), { initialUrl: location });
+      const name = location.slice(1);
+      expect(await screen.findByText(`${name} page`)).toBeTruthy();
+      expect(screen).toHavePathname(location);
+      expect(built.slice(0, built.indexOf(name))).toContain('loading');
+
+      await act(async () => void (await runtime.client.auth.signOut()));
+      await waitFor(() => expect(screen).toHavePathnameWithParams('/sign-in'));
+    },
+  );
 });

@@ -2,10 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { routeTable, useGuardRedirect } from '@/core/router';
+import {
+  GuardRedirectingContext,
+  routeTable,
+  unbuiltWhileRedirecting,
+  useGuardRedirect,
+} from '@/core/router';
 import { SupabaseContext } from '@/core/supabase/client';
 import { buildPaperTheme, palette } from '@/core/theme';
-import { useFeedEarlyStart } from '@/features/feed/useFeed';
 import { LiveUserTopic } from '@/features/live/LiveUserTopic';
 import { PushServiceHost } from '@/features/notifications/PushServiceHost';
 import { DialogHost, ToastHost } from '@/shared/paper';
@@ -21,22 +25,23 @@ const fullScreenRoutes = routeTable
 /** The root navigator: full-screen routes above the tab shell, under the guard. */
 function RootNavigator() {
   const redirecting = useGuardRedirect();
-  useFeedEarlyStart();
   return (
-    <View style={styles.root}>
-      <Stack screenOptions={screenOptions}>
-        <Stack.Screen name="(tabs)" />
-        {fullScreenRoutes.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
-      </Stack>
-      {/* The page the guard is about to leave is not shown, not even for a frame. */}
-      {redirecting ? <View style={[StyleSheet.absoluteFill, styles.root]} /> : null}
-      <ToastHost />
-      <DialogHost />
-      <PushServiceHost />
-      <LiveUserTopic />
-    </View>
+    <GuardRedirectingContext.Provider value={redirecting}>
+      <View style={styles.root}>
+        <Stack screenOptions={screenOptions} screenLayout={unbuiltWhileRedirecting}>
+          <Stack.Screen name="(tabs)" />
+          {fullScreenRoutes.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+        </Stack>
+        {/* The page the guard is about to leave is not shown, not even for a frame. */}
+        {redirecting ? <View style={[StyleSheet.absoluteFill, styles.root]} /> : null}
+        <ToastHost />
+        <DialogHost />
+        <PushServiceHost />
+        <LiveUserTopic />
+      </View>
+    </GuardRedirectingContext.Provider>
   );
 }
 

@@ -5,3 +5,4 @@ export { type RouteEntry, routeTable } from './routeTable';
 export { useGuardRedirect } from './useGuardRedirect';
 export { _Shell, tabBarHeight } from './Shell';
 export { _LoadingScreen } from './LoadingScreen';
+export { GuardRedirectingContext, unbuiltWhileRedirecting } from './unbuiltWhileRedirecting';
