@@ -1,3 +1,6 @@
+// First: the faces start downloading before the rest of the app's code is evaluated.
+import '@/main/earlyFonts';
+
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 

@@ -2,4 +2,4 @@ export { palette, type PaletteColor } from './palette';
 export { toneColor, toneColors, toneNames, type ToneName } from './tones';
 export { fontFaces, fontFamily, textStyles, type FontFace, type TextStyleName } from './typography';
 export { buildPaperTheme, type PaperColorScheme, type PaperTheme } from './paperTheme';
-export { usePaperFonts } from './usePaperFonts';
+export { loadPaperFonts, usePaperFonts } from './usePaperFonts';

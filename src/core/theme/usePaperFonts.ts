@@ -4,7 +4,7 @@ import { IBMPlexMono_500Medium } from '@expo-google-fonts/ibm-plex-mono/500Mediu
 import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
 import { Literata_400Regular } from '@expo-google-fonts/literata/400Regular';
 import { Literata_700Bold } from '@expo-google-fonts/literata/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import type { FontFamilyDefinition } from 'expo-font';
 
 import { fontFaces } from './typography';
@@ -35,6 +35,11 @@ const paperFontFamilies: FontFamilyDefinition[] = [
     ],
   },
 ];
+
+/** Starts loading the three faces; `usePaperFonts` waits on the same loads, so nothing loads twice. */
+export function loadPaperFonts(): Promise<void> {
+  return loadAsync(paperFontFamilies);
+}
 
 /**
  * True once the three faces are ready to draw with. A face that fails to load does not hold
