@@ -95,7 +95,9 @@ const config: ExpoConfig = {
     backgroundColor: paper,
   },
   plugins: [
-    'expo-router',
+    // Routes in the main bundle: the screens are thin and their code is shared anyway, while a chunk
+    // per route made start-up fetch the root layout, then each page it opened, one after another.
+    ['expo-router', { asyncRoutes: false }],
     'expo-font',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
