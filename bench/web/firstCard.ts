@@ -65,16 +65,26 @@ async function phoneContext(browser: Browser, storageState: StorageState): Promi
     timezoneId: 'Europe/Sofia',
     storageState,
   });
-  // Time of the first card, measured in the page from the navigation's own start. The card is named
-  // by its visible text, so the title is looked for in what each change adds.
+  // Time the first card is painted, measured in the page from the navigation's own start. The card
+  // is named by its visible text, so the title is looked for in what each change adds; its text
+  // element is then marked for the browser's element timing, which reports when it is drawn (the
+  // text reaches the page some 50–80 ms before that, at this CPU speed).
   await context.addInitScript({
     content: `new MutationObserver((records, observer) => {
       const title = ${JSON.stringify(firstCard)};
       const shown = records.some((record) =>
         [...record.addedNodes].some((node) => (node.textContent || '').includes(title)));
       if (!shown) return;
-      window.__firstCard = performance.now();
       observer.disconnect();
+      const text = [...document.querySelectorAll('*')].find(
+        (element) => element.childElementCount === 0 && (element.textContent || '').includes(title));
+      text.setAttribute('elementtiming', 'first-card');
+      new PerformanceObserver((list, painted) => {
+        const entry = list.getEntries().find((e) => e.identifier === 'first-card');
+        if (!entry) return;
+        window.__firstCard = entry.renderTime;
+        painted.disconnect();
+      }).observe({ type: 'element', buffered: true });
     }).observe(document, { childList: true, subtree: true });`,
   });
   return context;
@@ -116,7 +126,10 @@ async function load(
   if (fresh) await page.goto(pageUrl);
   else await page.reload();
   await page.getByRole('button', { name: firstCard }).waitFor({ timeout: 60_000 });
-  const firstCardMs = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  const painted = await page.waitForFunction(
+    () => (window as unknown as { __firstCard?: number }).__firstCard,
+  );
+  const firstCardMs = (await painted.jsonValue()) as number;
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);
   await cdp.detach();
