@@ -4,6 +4,7 @@
 # starts one more cluster (DATABASE_URL then names the newest); all of them stop at exit.
 # PG_BINDIR picks the PostgreSQL binaries (default: the newest installed version).
 throwaway_postgres_cleanup=()
+trap 'for step in "${throwaway_postgres_cleanup[@]}"; do eval "$step"; done' EXIT
 throwaway_postgres() {
   local port=$1
   shift
@@ -19,7 +20,6 @@ throwaway_postgres() {
   fi
   "${pg_run_as[@]}" "$pg_bindir/initdb" -D "$dir/data" -U postgres --auth=trust >"$dir/initdb.log"
   throwaway_postgres_cleanup+=("${pg_run_as[*]} $pg_bindir/pg_ctl -D $dir/data -m fast stop >/dev/null; rm -rf $dir")
-  trap 'for step in "${throwaway_postgres_cleanup[@]}"; do eval "$step"; done' EXIT
   "${pg_run_as[@]}" "$pg_bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
     -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $*" start >/dev/null
   export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"

@@ -16,18 +16,22 @@ begin
 end
 $$;
 
--- Requests through the API stop after 8 s of work or of waiting for a lock. Roles belong to the
--- whole cluster, so a setting already there is left alone (databases are prepared side by side).
+-- Requests through the API stop after 8 s of work or of waiting for a lock, and may not UPDATE or
+-- DELETE without a WHERE clause (corvelle.require_where: enforced where the PostgreSQL suites load
+-- requireWhere.c, a no-op setting elsewhere). Roles belong to the whole cluster, so a setting already
+-- there is left alone (databases are prepared side by side).
 do $$
 declare
   v_role text;
-  v_setting text;
+  v_setting text[];
 begin
   foreach v_role in array array['anon', 'authenticated', 'service_role'] loop
-    foreach v_setting in array array['statement_timeout', 'lock_timeout'] loop
+    foreach v_setting slice 1 in array
+      array[['statement_timeout', '8s'], ['lock_timeout', '8s'], ['corvelle.require_where', 'on']] loop
       if not exists (select 1 from pg_db_role_setting
-                     where setrole = v_role::regrole and setdatabase = 0 and setconfig @> array[v_setting || '=8s']) then
-        execute format('alter role %I set %I = %L', v_role, v_setting, '8s');
+                     where setrole = v_role::regrole and setdatabase = 0
+                       and setconfig @> array[v_setting[1] || '=' || v_setting[2]]) then
+        execute format('alter role %I set %s = %L', v_role, v_setting[1], v_setting[2]);
       end if;
     end loop;
   end loop;

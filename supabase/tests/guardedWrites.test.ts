@@ -2,8 +2,10 @@ import { type TestDatabase, openTestDatabase } from './testDatabase';
 import { loadSqlParser, unguardedWrites } from './unguardedWrites';
 
 // In API sessions the platform refuses UPDATE and DELETE without a WHERE clause ("UPDATE requires a
-// WHERE clause"), in procedures and triggers too. Neither local engine can load that module, so
-// every function the migrations define is read with the real PostgreSQL parser instead.
+// WHERE clause"), in procedures and triggers too, with a module loaded into those sessions. The
+// PostgreSQL suites load a module of ours that does the same (server/sql/requireWhere.c); the
+// embedded engine cannot load one, so on both engines every function the migrations define is also
+// read with the real PostgreSQL parser.
 
 let db: TestDatabase;
 
@@ -79,5 +81,60 @@ describe('the migrations', () => {
       unguardedWrites(fn.definition, fn.language, fn.source).map((write) => `${fn.name}: ${write}`),
     );
     expect(found).toEqual([]);
+  });
+});
+
+(process.env.REQUIRE_WHERE_LOADED ? describe : describe.skip)('at run time, on PostgreSQL', () => {
+  let user: string;
+  beforeAll(async () => {
+    user = await db.createUser();
+    await db.query(`create table if not exists public.guarded (n int)`);
+    await db.query(`insert into public.guarded values (1), (2)`);
+    await db.query(`grant select, update, delete on public.guarded to authenticated`);
+    // Written as the migrations write procedures: security definer, owned by the migration role.
+    await db.query(
+      `create or replace function public.wipe_guarded(p_how text) returns void
+       language plpgsql security definer set search_path = '' as $$
+       declare
+         v_count int;
+       begin
+         case p_how
+           when 'update' then update public.guarded set n = 0;
+           when 'delete' then delete from public.guarded;
+           when 'execute' then execute 'delete from public.guarded';
+           when 'with' then with gone as (delete from public.guarded returning n) select count(*) into v_count from gone;
+           else update public.guarded set n = n + 1 where true;
+         end case;
+       end $$`,
+    );
+    await db.query(`grant execute on function public.wipe_guarded(text) to authenticated`);
+  });
+
+  it.each([
+    ['an UPDATE in a procedure', 'update', 'UPDATE requires a WHERE clause'],
+    ['a DELETE in a procedure', 'delete', 'DELETE requires a WHERE clause'],
+    ['a DELETE built with EXECUTE', 'execute', 'DELETE requires a WHERE clause'],
+    ['a DELETE inside a WITH', 'with', 'DELETE requires a WHERE clause'],
+  ])('refuses %s to the API roles', async (_, how, message) => {
+    for (const run of [
+      () => db.rpc(user, 'wipe_guarded', { p_how: how }),
+      () => db.asService((s) => s.rpc('wipe_guarded', { p_how: how })),
+    ]) {
+      await expect(run()).rejects.toMatchObject({ code: '21000', kind: message });
+    }
+    expect(await db.query(`select n from public.guarded order by n`)).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it('refuses a statement of the caller’s own and lets a guarded one through', async () => {
+    await expect(db.asUser(user, (s) => s.query(`delete from public.guarded`))).rejects.toMatchObject({
+      code: '21000',
+    });
+    await db.rpc(user, 'wipe_guarded', { p_how: 'guarded' });
+    expect(await db.query(`select n from public.guarded order by n`)).toEqual([{ n: 2 }, { n: 3 }]);
+  });
+
+  it('leaves the migration role alone, as the platform does', async () => {
+    await db.query(`update public.guarded set n = 5`);
+    expect(await db.query(`select distinct n from public.guarded`)).toEqual([{ n: 5 }]);
   });
 });

@@ -288,9 +288,10 @@ describe('tables behind the procedures', () => {
   it.each(['event', 'participation', 'invitation', 'report', 'block'])(
     'are closed to direct writes: %s',
     async (table) => {
-      await expect(db.asUser(viewer, (s) => s.query(`delete from public.${table}`))).rejects.toMatchObject({
-        code: '42501',
-      });
+      // With a WHERE clause: API sessions refuse an unguarded DELETE before rights are even asked.
+      await expect(
+        db.asUser(viewer, (s) => s.query(`delete from public.${table} where true`)),
+      ).rejects.toMatchObject({ code: '42501' });
     },
   );
 
