@@ -46,7 +46,9 @@ describe('create_event', () => {
   });
 
   const hours = 3600e3;
-  const inHours = (h: number) => new Date(Date.now() + h * hours).toISOString();
+  // One clock reading for the whole table: two readings a millisecond apart make "equal" times differ.
+  const now = Date.now();
+  const inHours = (h: number) => new Date(now + h * hours).toISOString();
   it.each([
     ['title', { title: '   ' }, 'Give your event a title'],
     ['title', { title: 'x'.repeat(81) }, /at most 80/],
