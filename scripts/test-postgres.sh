@@ -3,8 +3,8 @@
 # itself (loopback only, as a non-root user) and stops again. Where the server headers and a C
 # compiler are at hand, the cluster loads server/sql/requireWhere.c, so API requests are refused an
 # UPDATE or DELETE without WHERE as on the platform. Where the pg_cron package is installed, a second
-# cluster that preloads it checks that the migrations schedule the minute tick there; the first one,
-# which does not preload it, checks that they apply without it.
+# cluster that preloads it (on the next port) checks that the migrations schedule the minute tick
+# there; the first one, which does not preload it, checks that they apply without it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/throwaway-postgres.sh
