@@ -20,6 +20,7 @@ import type { MessageRecord } from '@/features/chat/engine/messageRecord';
 import { messageRow } from '@/features/chat/engine/testing/fakeChatPort';
 import { photoUploaderFor } from '@/features/events/photo-uploader/PhotoUploader';
 import { toastStore } from '@/shared/paper/toastStore';
+import { textsThatCannotGrow } from '@/shared/testing/largeText';
 
 import { ChatScreen } from './ChatScreen';
 
@@ -162,6 +163,7 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.getByText('Someone')).toBeTruthy());
     expect(screen.getByText('09:15')).toBeTruthy();
     expect(screen.getByText('18:06')).toBeTruthy();
+    expect(textsThatCannotGrow()).toEqual([]);
     expect(screen.getByLabelText('Message')).toBeTruthy();
     expect(screen.queryByText(/read but not write/)).toBeNull();
 

@@ -10,6 +10,7 @@ import { ApiError } from '@/core/supabase/apiError';
 import { parseBootstrap } from '@/core/session';
 import { bootstrapAnswer } from '@/core/session/testing/bootstrapAnswer';
 import { toastStore } from '@/shared/paper/toastStore';
+import { textsThatCannotGrow } from '@/shared/testing/largeText';
 
 import { CreateEventScreen } from './CreateEventScreen';
 import { draftKey, encodeDraft } from './form/draft';
@@ -152,6 +153,7 @@ describe('CreateEventScreen', () => {
     expect(screen.getByRole('button', { name: endButtonLabel(start, addHours(start, 2)) })).toBeTruthy();
     expect(screen.queryByText('Changing time, place or cost tells everyone who’s in or waiting.')).toBeNull();
     expect(screen.queryByPlaceholderText('Which club? · “Drama Club”')).toBeNull();
+    expect(textsThatCannotGrow()).toEqual([]);
   });
 
   it('edits a loaded event without the visibility choice and Discard, and shows the change note', async () => {

@@ -10,6 +10,7 @@ import {
   signedInHarness,
 } from '@/features/social/testing/screenHarness';
 import { dialogStore } from '@/shared/paper/dialogStore';
+import { textsThatCannotGrow } from '@/shared/testing/largeText';
 
 import { ProfileScreen } from './ProfileScreen';
 
@@ -89,6 +90,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Sport')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('PLANNING & GOING')).toBeTruthy());
     await waitFor(() => expect(screen.getByRole('button', { name: /^Event e7, / })).toBeTruthy());
+    expect(textsThatCannotGrow()).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: /^Event e7, / }));
     expect(mockPush).toHaveBeenLastCalledWith('/event/e7');
     await fireEvent.press(screen.getByRole('button', { name: '3 friends' }));

@@ -12,6 +12,7 @@ import { type HttpFixture, startHttpFixture, testClient } from '@/core/supabase/
 import { pushRuntimeFor } from '@/features/notifications/pushServiceRegistry';
 import { dialogStore } from '@/shared/paper/dialogStore';
 import { toastStore } from '@/shared/paper/toastStore';
+import { textsThatCannotGrow } from '@/shared/testing/largeText';
 
 import { SettingsScreen } from './SettingsScreen';
 import {
@@ -89,6 +90,7 @@ describe('SettingsScreen', () => {
     expect(labels.map(isOn)).toEqual([false, true, false, true, true, true, false]);
     expect(labels.map(isLocked)).toEqual([false, true, true, true, true, true, true]);
     expect(screen.getByText(`Corvelle ${version} · apk`)).toBeTruthy();
+    expect(textsThatCannotGrow()).toEqual([]);
   });
 
   it('writes one column for the user, then shows what the reload brought', async () => {
