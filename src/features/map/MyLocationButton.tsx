@@ -80,10 +80,11 @@ export function MyLocationButton({ onLocated, style }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // 48 across: a finger's target, in a browser too, where a hit slop does not reach.
   button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     borderWidth: 1.5,
     borderColor: palette.ink,
     backgroundColor: palette.paper,
