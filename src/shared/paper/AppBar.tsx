@@ -8,12 +8,13 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { palette, textStyles } from '@/core/theme';
+
+import { useNarrowBar } from './useNarrowBar';
 
 export interface AppBarProps {
   title: string;
@@ -52,11 +53,8 @@ export function AppBar({
   const router = useRouter();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0 };
   const leave = onBack ?? (() => (router.canGoBack() ? router.back() : router.replace(fallback)));
-  const { width, fontScale } = useWindowDimensions();
-  // Where the bar is narrow for the text size (a phone at 200 %, a browser zoomed in), a longer
-  // title beside the arrow and actions would break inside its words: it takes a line of its own.
-  const titleBelow =
-    (back || actions !== undefined) && title.length > shortTitle && width / fontScale < narrowBarWidth;
+  // A longer title beside the arrow and actions of a narrow bar would break inside its words.
+  const titleBelow = useNarrowBar() && (back || actions !== undefined) && title.length > shortTitle;
   const titleStyle: TextStyle[] = [quietTitle ? textStyles.label : textStyles.title, styles.titleText];
   // A long title, or any at large text, takes a second line before it is cut; readers get it whole.
   const heading = (
@@ -93,8 +91,7 @@ export function AppBar({
   );
 }
 
-/** Below this many units per unit of text size, a title longer than a word or two moves down. */
-const narrowBarWidth = 300;
+/** A title of a word or two stays beside the arrow and actions even in a narrow bar. */
 const shortTitle = 10;
 
 const styles = StyleSheet.create({

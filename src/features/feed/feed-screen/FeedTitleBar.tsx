@@ -2,6 +2,7 @@ import { Ionicons } from '@/shared/paper/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
+import { useNarrowBar } from '@/shared/paper/useNarrowBar';
 
 interface Props {
   /** The filter narrows by people or categories: the filters button carries the coral mark. */
@@ -11,35 +12,44 @@ interface Props {
 }
 
 export function FeedTitleBar({ marked, onSearch, onFilters }: Props) {
+  // In a narrow bar the name takes a line of its own above the icons rather than being cut.
+  const narrow = useNarrowBar();
+  const name = (
+    <Text accessibilityRole="header" numberOfLines={1} style={[textStyles.display, styles.grow]}>
+      Corvelle
+    </Text>
+  );
   return (
-    <View style={styles.bar}>
-      <Text accessibilityRole="header" numberOfLines={1} style={[textStyles.display, styles.grow]}>
-        Corvelle
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Search"
-        onPress={onSearch}
-        style={styles.icon}
-      >
-        <Ionicons name="search" size={24} color={palette.ink} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={marked ? 'Filters, some set' : 'Filters'}
-        onPress={onFilters}
-        style={styles.icon}
-      >
-        <View>
-          <Ionicons name="options-outline" size={24} color={palette.ink} />
-          {marked ? <View testID="filters-mark" style={styles.mark} /> : null}
-        </View>
-      </Pressable>
+    <View style={styles.frame}>
+      {narrow ? <View style={styles.nameLine}>{name}</View> : null}
+      <View style={[styles.bar, narrow && styles.iconsOnly]}>
+        {narrow ? null : name}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          onPress={onSearch}
+          style={styles.icon}
+        >
+          <Ionicons name="search" size={24} color={palette.ink} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={marked ? 'Filters, some set' : 'Filters'}
+          onPress={onFilters}
+          style={styles.icon}
+        >
+          <View>
+            <Ionicons name="options-outline" size={24} color={palette.ink} />
+            {marked ? <View testID="filters-mark" style={styles.mark} /> : null}
+          </View>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { borderBottomWidth: 1, borderBottomColor: palette.ink },
   bar: {
     minHeight: 56,
     flexDirection: 'row',
@@ -48,9 +58,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     // The icons' 48-unit touch boxes reach past the text edge; the glyphs stay 16 from it.
     paddingRight: 4,
-    borderBottomWidth: 1,
-    borderBottomColor: palette.ink,
   },
+  iconsOnly: { justifyContent: 'flex-end' },
+  nameLine: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 8 },
   grow: { flex: 1 },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // Coral alone is too faint on paper for a mark that carries meaning; the ink edge carries it.
