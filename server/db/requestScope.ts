@@ -10,7 +10,7 @@ export interface Claims {
 
 // The settings `alter role … set` gave the caller's role (its statement and lock timeouts), which
 // the hosted REST service applies to each request it runs as that role.
-const roleSettings = `(select count(pg_catalog.set_config(split_part(c, '=', 1), substr(c, strpos(c, '=') + 1), true))
+const roleSettingsSql = `(select count(pg_catalog.set_config(split_part(c, '=', 1), substr(c, strpos(c, '=') + 1), true))
    from pg_catalog.pg_db_role_setting s cross join unnest(s.setconfig) as c
    where s.setrole = pg_catalog.to_regrole($2)
      and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database())))`;
@@ -18,17 +18,23 @@ const roleSettings = `(select count(pg_catalog.set_config(split_part(c, '=', 1),
 /**
  * The one statement that sets a request up the way the hosted REST service does: the caller's role,
  * that role's own settings, the claims and any further request settings, each local to the
- * transaction.
+ * transaction. The role's settings are read in the statement unless the caller knows them already.
  */
-export function scopeStatement(claims: Claims, extra: Record<string, string> = {}): Sql {
+export function scopeStatement(
+  claims: Claims,
+  extra: Record<string, string> = {},
+  roleSettings?: [string, string][],
+): Sql {
   const settings: [string, string][] = [
     ['role', claims.role],
+    ...(roleSettings ?? []),
     ['request.jwt.claims', JSON.stringify(claims)],
     ...Object.entries(extra),
   ];
+  const setAll = settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ');
   // One small number comes back rather than every value set (the headers among them).
   return {
-    sql: `select num_nulls(${settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ')}, ${roleSettings})`,
+    sql: `select num_nulls(${setAll}${roleSettings ? '' : `, ${roleSettingsSql}`})`,
     params: settings.flat(),
   };
 }

@@ -52,6 +52,7 @@ interface Snapshot {
   relations: Map<string, Relation>;
   functions: Map<string, DbFunction[]>;
   foreignKeys: ForeignKey[];
+  roleSettings: Map<string, [string, string][]>;
 }
 
 const relationsSql = `
@@ -102,6 +103,14 @@ const functionsSql = `
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
   where n.nspname = any($1) and p.prokind = 'f'
     and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`;
+
+// What `alter role … set` gave a role, for every database and then for this one (which wins).
+const roleSettingsSql = `
+  select r.rolname as role, c as setting
+  from pg_catalog.pg_db_role_setting s join pg_catalog.pg_roles r on r.oid = s.setrole
+    cross join unnest(s.setconfig) with ordinality as u(c, i)
+  where s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
+  order by s.setdatabase <> 0, u.i`;
 
 interface FunctionRow {
   schema: string;
@@ -192,8 +201,20 @@ export class Catalog {
       columns: JSON.parse(row.columns) as string[],
       refColumns: JSON.parse(row.ref_columns) as string[],
     }));
+    const roleSettings = new Map<string, Map<string, string>>();
+    for (const { role, setting } of await this.db.query<{ role: string; setting: string }>(roleSettingsSql)) {
+      const at = setting.indexOf('=');
+      const settings = roleSettings.get(role) ?? new Map<string, string>();
+      settings.set(setting.slice(0, at), setting.slice(at + 1));
+      roleSettings.set(role, settings);
+    }
     this.loadedAt = Date.now();
-    return { relations, functions, foreignKeys };
+    return {
+      relations,
+      functions,
+      foreignKeys,
+      roleSettings: new Map([...roleSettings].map(([role, settings]) => [role, [...settings]])),
+    };
   }
 
   private async current(missed: boolean): Promise<Snapshot> {
@@ -232,6 +253,14 @@ export class Catalog {
     const key = `${relation.schema}.${relation.name}`;
     const found = (await this.current(false)).functions.get(`${relation.schema}.${name}`) ?? [];
     return found.find((fn) => fn.rowArgOf === key && fn.returnsRelation !== null) ?? null;
+  }
+
+  /**
+   * The settings a role's requests run with, read with the rest of the catalog as the hosted REST
+   * service reads them with its schema cache.
+   */
+  async roleSettings(role: string): Promise<[string, string][]> {
+    return (await this.current(false)).roleSettings.get(role) ?? [];
   }
 
   async functions(schema: string, name: string): Promise<DbFunction[]> {

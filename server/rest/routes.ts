@@ -216,7 +216,11 @@ export function restRoutes(app: FastifyInstance, ctx: ServerContext) {
     statement: AnyStatement,
     options: ShapeOptions & { mayWrite: boolean },
   ): Promise<Outcome> {
-    const scope = scopeStatement(call.claims, requestSettings(request));
+    const scope = scopeStatement(
+      call.claims,
+      requestSettings(request),
+      await catalog.roleSettings(call.claims.role),
+    );
     const shaped = statement.form === 'rows' || statement.form === 'affected';
     const checkedBeforeCommit =
       options.mayWrite &&

@@ -446,4 +446,11 @@ describe('request details visible to SQL', () => {
     expect(rows(await anon.rpc('request_line'))).toBe('POST /rpc/request_line');
     expect(rows(await anon.rpc('request_line', {}, { get: true }))).toBe('GET /rpc/request_line');
   });
+
+  it('runs each request under the statement and lock timeouts of its role', async () => {
+    for (const client of [anon, ada]) {
+      expect(rows(await client.rpc('request_limits'))).toBe('8s 8s');
+      expect(rows(await client.rpc('request_limits', {}, { get: true }))).toBe('8s 8s');
+    }
+  });
 });
