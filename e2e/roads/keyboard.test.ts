@@ -138,6 +138,14 @@ describe('every main screen by keyboard alone', () => {
     // Then to the card of the one picked (its cover may have loaded meanwhile).
     expect((await focusedName(page))?.startsWith(when!)).toBe(true);
     await lucas.screenshot('map-picked');
+    // Escape closes the card and the focus is back on the place it came from.
+    await page.keyboard.press('Escape');
+    await settlesTo(() => place.evaluate((node) => node === document.activeElement), true);
+    expect(await places.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+    await page.keyboard.press('Enter');
+    await page.getByText(/^\d+ events here$/).waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByText(/^\d+ events here$/).waitFor({ state: 'hidden' });
     await page.keyboard.press('Enter');
     await page.waitForURL('**/event/*');
   });

@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { type HostInstance, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/core/theme';
+import { moveFocus } from '@/shared/paper/moveFocus';
 import { useAccessibilityServiceOn } from '@/shared/paper/useAccessibilityServiceOn';
 
 export interface MapPlace {
@@ -10,9 +11,15 @@ export interface MapPlace {
   name: string;
 }
 
+export interface MapPlaceListHandle {
+  /** Gives the focus back to a place's button, when what it opened closes. */
+  focus(id: string): void;
+}
+
 interface Props {
   places: readonly MapPlace[];
   onPick: (id: string) => void;
+  ref?: Ref<MapPlaceListHandle>;
 }
 
 /**
@@ -21,9 +28,15 @@ interface Props {
  * browser, which never says whether one does, it waits unseen (yet read) and shows while the
  * keyboard is in it, so that focus is never invisible. Touch users never meet it.
  */
-export function MapPlaceList({ places, onPick }: Props) {
+export function MapPlaceList({ places, onPick, ref }: Props) {
   const serviceOn = useAccessibilityServiceOn();
   const [focused, setFocused] = useState<string | null>(null);
+  const buttons = useRef(new Map<string, HostInstance>());
+  useImperativeHandle(
+    ref,
+    () => ({ focus: (id) => moveFocus({ current: buttons.current.get(id) ?? null }) }),
+    [],
+  );
   const shown = serviceOn || focused !== null;
   if (places.length === 0 || (!shown && Platform.OS !== 'web')) return null;
   return (
@@ -35,6 +48,10 @@ export function MapPlaceList({ places, onPick }: Props) {
         {places.map((place) => (
           <Pressable
             key={place.id}
+            ref={(button) => {
+              if (button) buttons.current.set(place.id, button);
+              else buttons.current.delete(place.id);
+            }}
             accessibilityRole="button"
             onPress={() => onPick(place.id)}
             onFocus={() => setFocused(place.id)}

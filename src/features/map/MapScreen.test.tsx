@@ -300,5 +300,26 @@ describe('MapScreen', () => {
       expect(screen.queryByText('2 events here')).toBeNull();
       expect(focused).toHaveBeenCalledTimes(3);
     });
+
+    it('gives the focus back to the place once what it opened closes', async () => {
+      serviceOn(true);
+      answers.push([placed('a'), placed('b', [], 'a')]);
+      await show();
+      await screen.findByText('Places on the map');
+      const list = screen.getByTestId('map-places');
+      await fireEvent.press(within(list).getByRole('button', { name: 'Place a, 2 events' }));
+      const focused = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      focused.mockClear();
+      await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.queryByText('2 events here')).toBeNull();
+      expect(focused).toHaveBeenCalledTimes(1);
+      expect(focused.mock.calls[0][1]).toBe('focus');
+
+      // A marker tapped on the map has no place in the list to go back to.
+      await tapMarker('a');
+      focused.mockClear();
+      await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      expect(focused).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@/shared/paper/icons';
-import { type HostInstance, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, type KeyDownEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsSelectedTab } from '@/core/router/useIsSelectedTab';
@@ -16,7 +16,7 @@ import { IconButton, PaperBanner, PaperChip, TextButton } from '@/shared/paper';
 import { moveFocus } from '@/shared/paper/moveFocus';
 
 import { CreditLine } from './CreditLine';
-import { MapPlaceList } from './MapPlaceList';
+import { MapPlaceList, type MapPlaceListHandle } from './MapPlaceList';
 import { MyLocationButton } from './MyLocationButton';
 import { MapView } from './map-view/MapViewOnDemand';
 import type { MapViewHandle } from './map-view/mapViewTypes';
@@ -68,6 +68,9 @@ function MapTab() {
     [shown],
   );
   const firstCard = useRef<HostInstance>(null);
+  const placeList = useRef<MapPlaceListHandle>(null);
+  /** The place picked from the list: closing what it opened gives the focus back to it. */
+  const [pickedFrom, setPickedFrom] = useState<string | null>(null);
   // What a place picked from a list opens takes the focus, as a tapped marker's card takes the eye.
   const [focusRequests, setFocusRequests] = useState(0);
   useEffect(() => {
@@ -79,6 +82,17 @@ function MapTab() {
   const showOne = (event: EventCard | null) => {
     setPlaceEvents(null);
     setSelected(event);
+  };
+  const close = () => {
+    showOne(null);
+    if (pickedFrom !== null) placeList.current?.focus(pickedFrom);
+    setPickedFrom(null);
+  };
+  /** Escape closes a card or a place's events over the map, as Close does. */
+  const escapeCloses = {
+    onKeyDown: (event: KeyDownEvent) => {
+      if (event.nativeEvent.key === 'Escape') close();
+    },
   };
   /** What a tap on a marker does; false for a marker no longer drawn. */
   const openMarker = (id: string): boolean => {
@@ -120,9 +134,12 @@ function MapTab() {
       ) : null}
       <View style={styles.body}>
         <MapPlaceList
+          ref={placeList}
           places={places}
           onPick={(id) => {
-            if (openMarker(id)) setFocusRequests((count) => count + 1);
+            if (!openMarker(id)) return;
+            setPickedFrom(id);
+            setFocusRequests((count) => count + 1);
           }}
         />
         <MapView
@@ -132,8 +149,14 @@ function MapTab() {
           initialCamera={home}
           gestures
           markers={shown?.collection ?? null}
-          onMarkerPress={openMarker}
-          onMapPress={() => showOne(null)}
+          onMarkerPress={(id) => {
+            setPickedFrom(null);
+            openMarker(id);
+          }}
+          onMapPress={() => {
+            setPickedFrom(null);
+            showOne(null);
+          }}
           userPosition={myPosition}
         />
         <CreditLine text={attribution} style={styles.credit} />
@@ -159,15 +182,23 @@ function MapTab() {
           </View>
         ) : null}
         {selected ? (
-          <View style={styles.card} onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}>
+          <View
+            style={styles.card}
+            onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+            {...escapeCloses}
+          >
             <AdCard ref={firstCard} event={selected} onTap={() => router.push(`/event/${selected.id}`)} />
           </View>
         ) : null}
         {placeEvents ? (
-          <View style={styles.placeList} accessibilityLabel={`${placeEvents.length} events here`}>
+          <View
+            style={styles.placeList}
+            accessibilityLabel={`${placeEvents.length} events here`}
+            {...escapeCloses}
+          >
             <View style={styles.placeHead}>
               <Text style={[textStyles.caps, styles.grow]}>{`${placeEvents.length} events here`}</Text>
-              <TextButton label="Close" onPress={() => setPlaceEvents(null)} />
+              <TextButton label="Close" onPress={close} />
             </View>
             <ScrollView contentContainerStyle={styles.placeCards}>
               {placeEvents.map((event, index) => (
