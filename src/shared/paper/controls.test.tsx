@@ -1,11 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { palette } from '@/core/theme';
+import { palette, textStyles } from '@/core/theme';
 
 import { AppBar } from './AppBar';
 import { OutlinedButton } from './OutlinedButton';
 import { PaperSwitch } from './PaperSwitch';
+import { TextButton } from './TextButton';
 import { TextField } from './TextField';
 
 const mockRouter = { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() };
@@ -94,6 +95,23 @@ describe('OutlinedButton', () => {
     const label = screen.getByText('until Fri 25 Dec · 00:00');
     expect(label.props.numberOfLines).toBeUndefined();
     expect(styleOf(screen.getByRole('button')).height).toBeUndefined();
+  });
+});
+
+describe('TextButton', () => {
+  it('is a touch box at least 48 high and 24 wider than its label that takes no more room than the label', async () => {
+    const onPress = jest.fn();
+    await render(<TextButton label="Close" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Close' });
+    const box = styleOf(button);
+    expect(2 * Number(box.paddingVertical) + Number(textStyles.label.lineHeight)).toBeGreaterThanOrEqual(48);
+    expect(box.paddingHorizontal).toBeGreaterThanOrEqual(12);
+    expect([box.marginVertical, box.marginHorizontal]).toEqual([
+      -box.paddingVertical!,
+      -box.paddingHorizontal!,
+    ]);
+    await fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
