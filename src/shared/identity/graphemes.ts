@@ -7,7 +7,9 @@ function platformSegmenter(): GraphemeSegmenter | null {
   return Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
 }
 
-const segmenter = platformSegmenter();
+// Built on first use: making one loads the platform's segmentation data (~50 ms on a slowed phone
+// CPU), which start-up should not pay for before anything needs it.
+let segmenter: GraphemeSegmenter | null | undefined;
 
 const regionalIndicator = /^\p{Regional_Indicator}$/u;
 // Code points that never start a new user-perceived character: combining marks, variation
@@ -53,6 +55,7 @@ export function graphemesFallback(text: string): string[] {
 
 /** The user-perceived characters (grapheme clusters) of `text`. */
 export function graphemes(text: string): string[] {
+  if (segmenter === undefined) segmenter = platformSegmenter();
   if (segmenter === null) return graphemesFallback(text);
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
