@@ -1,8 +1,10 @@
 // What the REST layer adds: the same calls through the server and as bare SQL on the same engine, in
-// one run. Bare SQL is the statement alone on a connection whose role and claims were set once.
+// one run. Bare SQL is the statement alone on a connection whose role and claims were set once. On
+// PostgreSQL a bare HTTP hop (httpHop.ts) shows what one more process and hop cost on this machine.
 // Run: `npx tsx bench/server/restBench.ts` (embedded engine) or `bench/server/run.sh` (both engines).
+// The figures are printed and appended to results.md, under BENCH_LABEL when it is set.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,28 +23,56 @@ const throughputCalls = Number(process.env.BENCH_THROUGHPUT_CALLS || 4000);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
-async function timeEach(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 100; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < iterations; i++) {
-    const started = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return median(samples);
+// The machine is shared: the ways of making a call are timed in turns, so that a change of load
+// falls on all of them alike.
+const rounds = 10;
+
+interface Way {
+  run: (caller: number) => Promise<unknown>;
+  /** Runs a turn of calls (the embedded engine's bare calls need their session set around them). */
+  around?: <T>(turn: () => Promise<T>) => Promise<T>;
 }
 
-/** Calls per second with `inFlight` callers, each waiting for its answer before its next call. */
-async function throughput(run: (caller: number) => Promise<unknown>): Promise<number> {
-  let next = 0;
-  const worker = async (_: unknown, caller: number) => {
-    while (next++ < throughputCalls) await run(caller);
+const inTurn = <T>(way: Way, turn: () => Promise<T>) => (way.around ? way.around(turn) : turn());
+
+/** Median time per call of each way, after every way has warmed up. */
+async function timeSideBySide(ways: Way[]): Promise<number[]> {
+  for (const way of ways)
+    await inTurn(way, async () => {
+      for (let i = 0; i < 200; i++) await way.run(0);
+    });
+  const samples: number[][] = ways.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [n, way] of ways.entries()) {
+      await inTurn(way, async () => {
+        for (let i = 0; i < iterations / rounds; i++) {
+          const started = process.hrtime.bigint();
+          await way.run(0);
+          samples[n].push(Number(process.hrtime.bigint() - started) / 1e6);
+        }
+      });
+    }
+  }
+  return samples.map(median);
+}
+
+/** Calls per second of each way with `inFlight` callers, each waiting for its answer before its next call. */
+async function throughputSideBySide(ways: Way[]): Promise<number[]> {
+  const burst = async (way: Way, calls: number) => {
+    let next = 0;
+    const worker = async (_: unknown, caller: number) => {
+      while (next++ < calls) await way.run(caller);
+    };
+    const started = process.hrtime.bigint();
+    await Promise.all(Array.from({ length: inFlight }, worker));
+    return Number(process.hrtime.bigint() - started) / 1e9;
   };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  return throughputCalls / (Number(process.hrtime.bigint() - started) / 1e9);
+  for (const way of ways) await burst(way, throughputCalls / 4);
+  const seconds = ways.map(() => 0);
+  for (let round = 0; round < 4; round++) {
+    for (const [n, way] of ways.entries()) seconds[n] += await burst(way, throughputCalls / 4);
+  }
+  return seconds.map((spent) => throughputCalls / spent);
 }
 
 async function freshPostgres(clusterUrl: string) {
@@ -121,6 +151,24 @@ async function backendProcess(settings: Settings, databaseUrl: string): Promise<
   };
 }
 
+/** The HTTP hop of httpHop.ts, answering `cases` by path. */
+async function startHop(
+  databaseUrl: string,
+  claims: string,
+  cases: Record<string, { sql: string; params: unknown[] }>,
+) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'httpHop.ts'), databaseUrl, claims, JSON.stringify(cases)],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+    child.once('exit', (code) => reject(new Error(`the HTTP hop exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-bench-'));
   const cluster = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
@@ -142,6 +190,7 @@ async function main() {
     },
   );
   const bareCallers: pg.Client[] = [];
+  let hop: Awaited<ReturnType<typeof startHop>> | null = null;
   try {
     await backend.query(
       `create function public.bench_ping() returns integer language sql immutable as 'select 1'`,
@@ -167,10 +216,10 @@ async function main() {
     // node:http with kept-alive connections: undici's fetch spends about 0.35 ms of its own per call
     // on this machine, which would hide the server's share.
     const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
-    const rest = (path: string, body?: unknown) => () =>
+    const call = (url: string, body?: unknown) => () =>
       new Promise<string>((resolve, reject) => {
         const request = http.request(
-          `${backend.url}/rest/v1/${path}`,
+          url,
           { method: body === undefined ? 'GET' : 'POST', headers: signedIn, agent },
           (response) => {
             const chunks: Buffer[] = [];
@@ -178,13 +227,14 @@ async function main() {
             response.on('end', () => {
               const text = Buffer.concat(chunks).toString('utf8');
               if (response.statusCode === 200) resolve(text);
-              else reject(new Error(`${path}: ${response.statusCode} ${text}`));
+              else reject(new Error(`${url}: ${response.statusCode} ${text}`));
             });
           },
         );
         request.on('error', reject);
         request.end(body === undefined ? undefined : JSON.stringify(body));
       });
+    const rest = (path: string, body?: unknown) => call(`${backend.url}/rest/v1/${path}`, body);
 
     // Bare calls: the caller's role and claims set once for the session, then only the statement.
     const sessionSetup = `select set_config('role', 'authenticated', false),
@@ -212,50 +262,72 @@ async function main() {
       }
     };
 
+    // Each bare statement also in the form an HTTP server would send on: the JSON as text.
     const cases: {
       label: string;
       server: () => Promise<unknown>;
-      bare: () => Promise<unknown>;
+      bare: { sql: string; params: unknown[] };
+      asText: string;
       target: string;
     }[] = [
       {
         label: 'trivial rpc',
         server: rest('rpc/bench_ping', {}),
-        bare: () => bare('select public.bench_ping() as body'),
+        bare: { sql: 'select public.bench_ping() as body', params: [] },
+        asText: 'select public.bench_ping()::text as body',
         target: cluster ? 'added ≤ 0.5 ms' : '',
       },
       {
         label: 'select',
         server: rest('interest?select=code,label&code=eq.food'),
-        bare: () =>
-          bare(
-            `select coalesce(json_agg(t), '[]')::text from (select code, label from public.interest where code = $1) t`,
-            ['food'],
-          ),
+        bare: {
+          sql: `select coalesce(json_agg(t), '[]')::text as body from (select code, label from public.interest where code = $1) t`,
+          params: ['food'],
+        },
+        asText: `select coalesce(json_agg(t), '[]')::text as body from (select code, label from public.interest where code = $1) t`,
         target: '',
       },
       {
         label: 'feed_page',
         server: rest('rpc/feed_page', feedArgs),
-        bare: () => bare(feedSql, feedParams),
+        bare: { sql: feedSql, params: feedParams },
+        asText: `select public.feed_page($1, $2, $3, $4)::text as body`,
         target: cluster ? 'added ≤ 1 ms' : '≤ 1.5× bare',
       },
     ];
+    const hopPath = (label: string) => `/${label.replace(/\W+/g, '-')}`;
+    if (cluster) {
+      hop = await startHop(
+        cluster.url,
+        claims,
+        Object.fromEntries(cases.map((c) => [hopPath(c.label), { sql: c.asText, params: c.bare.params }])),
+      );
+    }
 
+    const lines: string[] = [];
+    const report = (line: string) => {
+      console.log(line.trimEnd());
+      lines.push(line.trimEnd());
+    };
     const [load1, load5, load15] = os.loadavg().map((n) => n.toFixed(2));
-    console.log(
+    report(
       `engine ${cluster ? 'postgres' : 'pglite'}, ${iterations} calls each, median per call (ms); ` +
         `load average ${load1} / ${load5} / ${load15}, ${os.cpus().length} cores`,
     );
-    console.log('call          server   bare-sql  server/bare   added  target');
-    for (const { label, server, bare: bareCall, target } of cases) {
-      const viaServer = await timeEach(server);
-      const viaBare = await bareSession(() => timeEach(bareCall));
+    report(
+      `call          server   bare-sql  server/bare   added  target${hop ? ' · bare HTTP hop: median, added' : ''}`,
+    );
+    for (const { label, server, bare: statement, target } of cases) {
+      const [viaServer, viaBare, viaHop] = await timeSideBySide([
+        { run: server },
+        { run: () => bare(statement.sql, statement.params), around: bareSession },
+        ...(hop ? [{ run: call(`${hop.url}${hopPath(label)}`, {}) }] : []),
+      ]);
       const added = viaServer - viaBare;
       const ratio = viaServer / viaBare;
       const met =
         target === 'added ≤ 0.5 ms' ? added <= 0.5 : target === 'added ≤ 1 ms' ? added <= 1 : ratio <= 1.5;
-      console.log(
+      report(
         [
           label.padEnd(12),
           viaServer.toFixed(3).padStart(7),
@@ -263,21 +335,33 @@ async function main() {
           `${ratio.toFixed(2)}×`.padStart(12),
           added.toFixed(3).padStart(7),
           target ? ` ${target}: ${verdict(met)}` : '',
+          viaHop === undefined ? '' : ` · hop ${viaHop.toFixed(3)}, +${(viaHop - viaBare).toFixed(3)}`,
         ].join(' '),
       );
     }
 
-    if (cluster) {
-      const viaServer = await throughput(rest('rpc/feed_page', feedArgs));
-      const viaBare = await throughput((caller) => bareCallers[caller].query(feedSql, feedParams));
+    if (cluster && hop) {
+      const [viaServer, viaBare, viaHop] = await throughputSideBySide([
+        { run: rest('rpc/feed_page', feedArgs) },
+        { run: (caller) => bareCallers[caller].query(feedSql, feedParams) },
+        { run: call(`${hop.url}${hopPath('feed_page')}`, {}) },
+      ]);
       const share = viaServer / viaBare;
-      console.log(
+      report(
         `feed_page, ${inFlight} in flight: server ${viaServer.toFixed(0)}/s, bare ${viaBare.toFixed(0)}/s, ` +
-          `${share.toFixed(2)} of bare; target ≥ 0.85: ${verdict(share >= 0.85)}`,
+          `${share.toFixed(2)} of bare; target ≥ 0.85: ${verdict(share >= 0.85)} · ` +
+          `bare HTTP hop ${viaHop.toFixed(0)}/s, ${(viaHop / viaBare).toFixed(2)} of bare`,
       );
     }
+    const label = process.env.BENCH_LABEL ? ` · ${process.env.BENCH_LABEL}` : '';
+    const results = join(__dirname, 'results.md');
+    appendFileSync(
+      results,
+      `${existsSync(results) ? '\n' : ''}## ${new Date().toISOString()}${label}\n\n\`\`\`\n${lines.join('\n')}\n\`\`\`\n`,
+    );
   } finally {
     await Promise.all(bareCallers.map((caller) => caller.end()));
+    hop?.stop();
     await backend.stop();
     await cleanUp();
   }
