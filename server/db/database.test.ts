@@ -159,6 +159,17 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
     },
   );
 
+  it('refuses a value that cannot be sent, and serves the next request as usual', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(
+      db.runAlone(scope('ada'), sql(`select $1::json as v`, [circular]), 'commit'),
+    ).rejects.toThrow();
+    const next = await db.runAlone(scope('grace'), sql(`select current_setting('app.who') as who`), 'commit');
+    expect(next.rows).toEqual([{ who: 'grace' }]);
+    expect(await kept()).toEqual([{ id: 1, who: 'seed' }]);
+  });
+
   it('serves many requests at once, each with its own set-up', async () => {
     const whos = Array.from({ length: 60 }, (_, i) => `caller-${i}`);
     const answers = await Promise.all(
