@@ -18,6 +18,7 @@ const TARGET_MEDIAN_MS = 5;
 // Friends only: under 5 ms at 100k events and under 10 ms at 1M.
 const friendsTargetMs = (events: number) => (events > 100_000 ? 10 : 5);
 // "Flat": at the largest size no case's median above this many times its median at the smallest.
+// Friends only has its own limit at each size instead.
 const FLAT_FACTOR = 1.5;
 const FRIENDS_CASE = 'feed_page weekend, friends only';
 
@@ -271,9 +272,11 @@ async function main() {
         );
       }
       log();
-      const flat = pageCases.every((name) => large.medians[name] <= small.medians[name] * FLAT_FACTOR);
+      const flat = pageCases
+        .filter((name) => name !== FRIENDS_CASE)
+        .every((name) => large.medians[name] <= small.medians[name] * FLAT_FACTOR);
       log(
-        `Target: every case flat from ${small.events} to ${large.events} events (at most ${FLAT_FACTOR}× the median) — ${flat ? 'met' : 'NOT met'}.`,
+        `Target: every case but friends only flat from ${small.events} to ${large.events} events (at most ${FLAT_FACTOR}× the median) — ${flat ? 'met' : 'NOT met'}.`,
       );
     }
     for (const result of results) {
