@@ -61,6 +61,8 @@ describe('an event where the host approves each request', () => {
     await rosa.page.getByRole('button', { name: /^You're in$/i }).click();
     await rosa.page.waitForURL((url) => url.pathname === `/chat/${hike.id}`);
     const composer = rosa.page.getByRole('textbox', { name: 'Message' });
+    // The composer shows before the chat's first page; the connection drops once the chat is open.
+    await rosa.page.getByTestId('messages').waitFor();
     await composer.waitFor();
     await rosa.context.setOffline(true);
     await composer.fill(text);
