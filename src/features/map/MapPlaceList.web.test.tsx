@@ -2,26 +2,9 @@ import { act } from 'react';
 
 import { MapPlaceList } from './MapPlaceList';
 
-type Root = { render: (node: React.ReactNode) => void; unmount: () => void };
-// The web preset renders into jsdom through react-dom, which ships no type declarations here.
-const { createRoot } = jest.requireActual<{ createRoot: (container: Element) => Root }>('react-dom/client');
-let root: Root;
-let host: HTMLElement;
+import { domRoot } from '../../../jest/domRoot';
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const page = domRoot();
 
 const places = [
   { id: 'a', name: 'Evening run, Today, 19:00 to 21:30' },
@@ -31,8 +14,8 @@ const places = [
 describe('the map’s places in a browser', () => {
   it('waits unseen but reachable, shows while the keyboard is in it, and a button does the marker’s tap', () => {
     const onPick = jest.fn();
-    act(() => root.render(<MapPlaceList places={places} onPick={onPick} />));
-    const panel = host.querySelector<HTMLElement>('[data-testid="map-places"]')!;
+    page.render(<MapPlaceList places={places} onPick={onPick} />);
+    const panel = page.host.querySelector<HTMLElement>('[data-testid="map-places"]')!;
     const buttons = [...panel.querySelectorAll<HTMLElement>('[role="button"]')];
     expect(buttons.map((button) => [button.textContent, button.tabIndex])).toEqual([
       ['Evening run, Today, 19:00 to 21:30', 0],
@@ -58,7 +41,7 @@ describe('the map’s places in a browser', () => {
   });
 
   it('is left out while there is no marker', () => {
-    act(() => root.render(<MapPlaceList places={[]} onPick={() => undefined} />));
-    expect(host.querySelector('[data-testid="map-places"]')).toBeNull();
+    page.render(<MapPlaceList places={[]} onPick={() => undefined} />);
+    expect(page.host.querySelector('[data-testid="map-places"]')).toBeNull();
   });
 });

@@ -7,30 +7,13 @@ import { compositeName, shellBarRole, shellTabState, tabKeys } from './accessibi
 import { PaperChip } from './PaperChip';
 import { StampButton } from './StampButton';
 
+import { domRoot } from '../../../jest/domRoot';
+
 // What reaches the browser: the web renderer keeps some accessibility props and drops others.
-type Root = { render: (node: React.ReactNode) => void; unmount: () => void };
-// The web preset renders into jsdom through react-dom, which ships no type declarations here.
-const { createRoot } = jest.requireActual<{ createRoot: (container: Element) => Root }>('react-dom/client');
-let root: Root;
-let host: HTMLElement;
+const page = domRoot();
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const draw = (element: React.ReactElement) => act(() => root.render(element));
-const byLabel = (label: string) => host.querySelector(`[aria-label="${label}"]`);
+const draw = (element: React.ReactElement) => page.render(element);
+const byLabel = (label: string) => page.host.querySelector(`[aria-label="${label}"]`);
 
 describe('states on the web', () => {
   it('marks chips as pressed or not, which a browser allows on a button', () => {
@@ -52,7 +35,7 @@ describe('states on the web', () => {
         <Pressable accessibilityLabel="Map" {...shellTabState(false, '/map')} onPress={() => {}} />
       </View>,
     );
-    expect(host.querySelector('nav')).not.toBeNull();
+    expect(page.host.querySelector('nav')).not.toBeNull();
     expect(byLabel('Feed')?.getAttribute('aria-current')).toBe('page');
     expect(byLabel('Map')?.hasAttribute('aria-current')).toBe(false);
     expect(byLabel('Map')?.getAttribute('role')).toBe('link');
@@ -93,7 +76,7 @@ describe('names on the web', () => {
         <Text>Picnic</Text>
       </Pressable>,
     );
-    const button = host.querySelector('[role="button"]');
+    const button = page.host.querySelector('[role="button"]');
     expect(button?.hasAttribute('aria-label')).toBe(false);
     expect(button?.textContent).toBe('TODAYPicnic');
   });

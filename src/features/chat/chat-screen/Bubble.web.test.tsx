@@ -4,26 +4,9 @@ import type { MessageRecord } from '@/features/chat/engine/messageRecord';
 
 import { Bubble } from './Bubble';
 
-type Root = { render: (node: React.ReactNode) => void; unmount: () => void };
-// The web preset renders into jsdom through react-dom, which ships no type declarations here.
-const { createRoot } = jest.requireActual<{ createRoot: (container: Element) => Root }>('react-dom/client');
-let root: Root;
-let host: HTMLElement;
+import { domRoot } from '../../../../jest/domRoot';
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const page = domRoot();
 
 const message = (extra: Partial<MessageRecord> = {}): MessageRecord => ({
   id: 'm1',
@@ -44,12 +27,10 @@ const message = (extra: Partial<MessageRecord> = {}): MessageRecord => ({
 function showBubble(record: MessageRecord) {
   const onLongPress = jest.fn();
   const onRetry = jest.fn();
-  act(() =>
-    root.render(
-      <Bubble message={record} previous={null} me="me" onLongPress={onLongPress} onRetry={onRetry} />,
-    ),
+  page.render(
+    <Bubble message={record} previous={null} me="me" onLongPress={onLongPress} onRetry={onRetry} />,
   );
-  const bubble = host.querySelector<HTMLElement>('[data-testid="bubble"]')!;
+  const bubble = page.host.querySelector<HTMLElement>('[data-testid="bubble"]')!;
   const key = (init: KeyboardEventInit) =>
     act(() => void bubble.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init })));
   return { bubble, onLongPress, onRetry, key };
