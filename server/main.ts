@@ -1,8 +1,17 @@
+import cluster from 'node:cluster';
+
+import { startHttpWorker } from './cluster/httpWorker';
+import { startClusterPrimary } from './cluster/primary';
 import { loadSettings } from './config/settings';
 import { startBackend } from './server';
 
 async function main() {
-  const backend = await startBackend(loadSettings());
+  const settings = loadSettings();
+  if (cluster.isWorker) return startHttpWorker(settings);
+  if (!settings.databaseUrl && process.env.HTTP_WORKERS)
+    console.log('HTTP_WORKERS applies to PostgreSQL only: the embedded engine serves from one process');
+  const backend =
+    settings.httpWorkers > 1 ? await startClusterPrimary(settings) : await startBackend(settings);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -40,7 +40,43 @@ export async function startBackend(
   const db = options.db ?? (await openDatabase(settings));
   await prepareDatabase(db, { migrationsDir: settings.migrationsDir, seedFile: settings.seedFile, log });
   let url = '';
-  const baseUrl = () => url;
+  const ctx = httpContext(settings, db, () => url);
+  const app = await buildApp(ctx);
+  const realtime = new RealtimeServer(db, ctx.tokens, settings.publishableKey);
+  realtime.attach(app.server);
+  broadcastRoutes(app, ctx, realtime);
+  const unlisten = await feedRealtime(db, realtime);
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  url = addressOf(settings.host, port);
+  const stopOnce = await startOnceOnly(settings, {
+    url,
+    db,
+    tokens: ctx.tokens,
+    log,
+    writeInfo: options.writeInfo,
+    push: options.push,
+  });
+  log(`Corvelle backend listening on ${url} (${db.engine}, auth ${settings.authMode})`);
+  return {
+    url,
+    publishableKey: settings.publishableKey,
+    db,
+    async stop() {
+      stopOnce();
+      await realtime.close();
+      await app.close();
+      await unlisten();
+      if (!options.db) await db.close();
+    },
+  };
+}
+
+export const addressOf = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** What every process serving HTTP needs; `baseUrl` answers once the server listens. */
+export function httpContext(settings: Settings, db: Database, baseUrl: () => string): ServerContext {
   const tokens = new AccessTokens(
     settings.jwtSecret,
     () => `${baseUrl()}/auth/v1`,
@@ -50,7 +86,7 @@ export async function startBackend(
     settings.authMode === 'local'
       ? new DevIdentityProvider(settings.devIdpSecret, () => `${baseUrl()}/dev-idp`, settings.googleClientId)
       : null;
-  const ctx: ServerContext = {
+  return {
     settings,
     db,
     tokens,
@@ -59,10 +95,10 @@ export async function startBackend(
     devIdp,
     baseUrl,
   };
-  const app = await buildApp(ctx);
-  const realtime = new RealtimeServer(db, tokens, settings.publishableKey);
-  realtime.attach(app.server);
-  broadcastRoutes(app, ctx, realtime);
+}
+
+/** Broadcasts and rights changes committed in the database reach the realtime server. Returns the stop. */
+export async function feedRealtime(db: Database, realtime: RealtimeServer): Promise<() => Promise<void>> {
   const unlisten = await db.listen('realtime_broadcast', (payload) => {
     try {
       realtime.deliver(JSON.parse(payload) as Broadcast);
@@ -78,9 +114,28 @@ export async function startBackend(
       console.error('realtime access payload:', (error as Error).message);
     }
   });
-  await app.listen({ port: settings.port, host: settings.host });
-  const port = (app.server.address() as AddressInfo).port;
-  url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  return async () => {
+    await unlisten();
+    await unlistenAccess();
+  };
+}
+
+/**
+ * What must run once per backend, however many processes serve it, once the server listens: the demo
+ * pictures, the ticker, the partition keeper, the push sender and the backend.json file. Returns the stop.
+ */
+export async function startOnceOnly(
+  settings: Settings,
+  options: {
+    url: string;
+    db: Database;
+    tokens: AccessTokens;
+    log: (line: string) => void;
+    writeInfo?: boolean;
+    push?: PushSettings;
+  },
+): Promise<() => void> {
+  const { url, db, tokens, log } = options;
   // The demo campus gets its pictures through the storage API, so it waits until the server listens.
   // Without them the demo still works, so a failure is reported and tried again at the next start.
   if (settings.seedFile) {
@@ -97,20 +152,9 @@ export async function startBackend(
     writeFileSync(`${info}.tmp`, JSON.stringify({ url, publishableKey: settings.publishableKey }));
     renameSync(`${info}.tmp`, info);
   }
-  log(`Corvelle backend listening on ${url} (${db.engine}, auth ${settings.authMode})`);
-  return {
-    url,
-    publishableKey: settings.publishableKey,
-    db,
-    async stop() {
-      stopTicker();
-      stopPartitions();
-      stopPush();
-      await realtime.close();
-      await app.close();
-      await unlisten();
-      await unlistenAccess();
-      if (!options.db) await db.close();
-    },
+  return () => {
+    stopTicker();
+    stopPartitions();
+    stopPush();
   };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadSettings } from './settings';
+import { defaultHttpWorkers, loadSettings } from './settings';
 
 describe('loadSettings', () => {
   let dir: string;
@@ -42,9 +42,19 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATA_DIR: dir }).googleClientId).toBe('corvelle-local');
   });
 
+  it('serves HTTP from several processes on PostgreSQL only', () => {
+    const postgres = { DATA_DIR: dir, DATABASE_URL: 'postgres://localhost/corvelle' };
+    expect(loadSettings(postgres).httpWorkers).toBe(defaultHttpWorkers());
+    expect(loadSettings({ ...postgres, HTTP_WORKERS: '6' }).httpWorkers).toBe(6);
+    expect(loadSettings({ ...postgres, HTTP_WORKERS: '1' }).httpWorkers).toBe(1);
+    expect(loadSettings({ DATA_DIR: dir, HTTP_WORKERS: '6' }).httpWorkers).toBe(1);
+  });
+
   it.each([
     [{ AUTH_MODE: 'google' }, /GOOGLE_CLIENT_ID/],
     [{ PORT: 'eighty' }, /PORT/],
+    [{ DATABASE_URL: 'postgres://localhost/corvelle', HTTP_WORKERS: '0' }, /HTTP_WORKERS/],
+    [{ DATABASE_URL: 'postgres://localhost/corvelle', HTTP_WORKERS: '2.5' }, /HTTP_WORKERS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);
   });

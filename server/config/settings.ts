@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..', '..');
@@ -26,6 +27,8 @@ export interface Settings {
   devIdpAllowedOrigins: string[];
   /** Schemas the REST service exposes, the first one by default. */
   apiSchemas: string[];
+  /** Processes serving HTTP on PostgreSQL; the embedded engine always serves from one. */
+  httpWorkers: number;
 }
 
 interface LocalSecrets {
@@ -63,6 +66,20 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return parsed;
 }
 
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1)
+    throw new Error(`${name} must be a whole number of at least 1`);
+  return parsed;
+}
+
+/**
+ * One process serves HTTP on one core, while PostgreSQL spreads its work over its own processes; a
+ * few more leave the database and the clients on the same machine cores of their own.
+ */
+export const defaultHttpWorkers = (cores = availableParallelism()) => Math.max(1, Math.min(4, cores - 1));
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || join(root, '.data'));
   mkdirSync(dataDir, { recursive: true });
@@ -75,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    httpWorkers: env.DATABASE_URL ? wholeNumber('HTTP_WORKERS', env.HTTP_WORKERS, defaultHttpWorkers()) : 1,
     migrationsDir: resolve(env.MIGRATIONS_DIR || join(root, 'supabase', 'migrations')),
     seedFile:
       env.SEED_FILE === undefined

@@ -1,5 +1,5 @@
 import { openPglite } from './pgliteDatabase';
-import { openPostgres } from './postgresDatabase';
+import { openPostgres, type PostgresOptions } from './postgresDatabase';
 
 /** What the server needs from an engine; the embedded one and PostgreSQL both provide it. */
 export interface Queryable {
@@ -57,6 +57,9 @@ export async function rolledBack<T>(db: Database, work: (tx: Queryable) => Promi
   }
 }
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+export function openDatabase(
+  options: { databaseUrl: string | null; dataDir: string },
+  postgres: PostgresOptions = {},
+): Promise<Database> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, postgres) : openPglite(options.dataDir);
 }

@@ -21,9 +21,24 @@ const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
 const brokenConnection = (error: unknown) =>
   error instanceof Error && !(error instanceof pg.DatabaseError) ? error : undefined;
 
-export async function openPostgres(databaseUrl: string): Promise<Database> {
+export interface PostgresOptions {
+  /** Connections this process keeps at most. */
+  maxConnections?: number;
+  /** How this process's connections show in `pg_stat_activity`. */
+  applicationName?: string;
+}
+
+export async function openPostgres(
+  databaseUrl: string,
+  { maxConnections = 20, applicationName = 'corvelle' }: PostgresOptions = {},
+): Promise<Database> {
   // Pipelined: a transaction's statements are written without waiting for each answer.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, pipeline: true });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: maxConnections,
+    pipeline: true,
+    fallback_application_name: applicationName,
+  });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', (error) => console.error('postgres pool:', error.message));
   await pool.query('select 1');
@@ -90,7 +105,10 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
     },
     async listen(channel, onPayload) {
       // LISTEN needs a connection of its own that stays open.
-      const client = new pg.Client({ connectionString: databaseUrl });
+      const client = new pg.Client({
+        connectionString: databaseUrl,
+        fallback_application_name: applicationName,
+      });
       client.on('error', (error) => console.error('postgres listener:', error.message));
       await client.connect();
       client.on('notification', (message) => {

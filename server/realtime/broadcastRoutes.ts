@@ -4,6 +4,9 @@ import { identifyCaller } from '../http/caller';
 import type { ServerContext } from '../http/context';
 import type { Broadcast, RealtimeServer } from './socketServer';
 
+/** Whoever holds the sockets: the realtime server itself, or the process it runs in. */
+export type HttpBroadcaster = Pick<RealtimeServer, 'broadcastFromHttp'>;
+
 const base = '/realtime/v1/api/broadcast';
 const topicPattern = /^[^\u0000-\u001f]{1,255}$/;
 
@@ -20,7 +23,7 @@ function readMessage(value: unknown): Broadcast | null {
  * Broadcasts over HTTP, as the client library sends them when a channel is not joined (the batch
  * form) and from `httpSend` (one topic and event in the path, the payload as the body).
  */
-export function broadcastRoutes(app: FastifyInstance, ctx: ServerContext, realtime: RealtimeServer) {
+export function broadcastRoutes(app: FastifyInstance, ctx: ServerContext, realtime: HttpBroadcaster) {
   async function send(request: FastifyRequest, reply: FastifyReply, messages: Broadcast[]) {
     const caller = await identifyCaller(request.headers, ctx.settings.publishableKey, ctx.tokens);
     if (!caller.ok) return reply.code(401).send({ error: caller.message });

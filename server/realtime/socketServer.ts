@@ -49,6 +49,11 @@ export interface Broadcast {
 
 const path = '/realtime/v1/websocket';
 
+/** What an upgrade needs of its request; one handed over from another process is rebuilt from these. */
+export type UpgradeRequest = Pick<IncomingMessage, 'method' | 'url' | 'headers'> & {
+  socket: { remoteAddress?: string };
+};
+
 const unauthorized = (topic: string) =>
   `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
 const unwritable = (topic: string) =>
@@ -70,23 +75,28 @@ export class RealtimeServer {
   ) {}
 
   attach(server: Server) {
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
-      if (url.pathname !== path) return socket.destroy();
-      if (url.searchParams.get('apikey') !== this.publishableKey) {
-        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      // Phoenix clients that name no version speak 1.0.0.
-      const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as ProtocolVersion;
-      if (!protocolVersions.includes(vsn)) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      this.wss.handleUpgrade(request, socket, head, (ws) =>
-        this.accept(ws, request.socket.remoteAddress ?? '', vsn),
-      );
-    });
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.handleUpgrade(request, socket, head),
+    );
+  }
+
+  /** A websocket upgrade, received here or by an HTTP worker that handed the connection over. */
+  handleUpgrade(request: UpgradeRequest, socket: Duplex, head: Buffer) {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== path) return socket.destroy();
+    if (url.searchParams.get('apikey') !== this.publishableKey) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Phoenix clients that name no version speak 1.0.0.
+    const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as ProtocolVersion;
+    if (!protocolVersions.includes(vsn)) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(request as IncomingMessage, socket, head, (ws) =>
+      this.accept(ws, request.socket.remoteAddress ?? '', vsn),
+    );
   }
 
   private accept(ws: WebSocket, address: string, vsn: ProtocolVersion) {
