@@ -119,6 +119,7 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
 
   it.each([
     ['the set-up', sql(`select 1 / 0`), sql(`insert into probe values (2, 'x')`), '22012'],
+    ['a set-up that does not parse', sql(`select 1 +`), sql(`insert into probe values (2, 'x')`), '42601'],
     ['the statement', scope('ada'), sql(`insert into probe values (2, 'x'), (3, (1 / 0)::text)`), '22012'],
     ['the commit', scope('ada'), sql(`insert into probe values (1, 'again')`), '23505'],
   ])(
@@ -137,6 +138,23 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
         expect(next.rows).toEqual([{ who: 'grace' }]);
         expect(await whoOutside()).toBeNull();
       }
+    },
+  );
+
+  (engine === 'postgres' ? it : it.skip)(
+    'prepares the opening, the set-up and the end once per connection',
+    async () => {
+      const prepared = sql(
+        `select array_agg(name order by name)::text[] as names from pg_prepared_statements`,
+      );
+      const first = await db.runAlone(scope('ada'), prepared, 'commit');
+      await db.runAlone(scope('grace'), sql(`select 1`), 'rollback');
+      const again = await db.runAlone(scope('grace'), prepared, 'commit');
+      expect(first.rows[0].names).toEqual(expect.arrayContaining(['corvelle_begin', 'corvelle_commit']));
+      expect(again.rows[0].names).toEqual(
+        expect.arrayContaining([...first.rows[0].names, 'corvelle_rollback']),
+      );
+      expect(again.rows[0].names).toHaveLength(new Set(again.rows[0].names).size);
     },
   );
 

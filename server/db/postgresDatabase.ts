@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import type { Database, Queryable, Sql } from './database';
-import { sendTogether } from './statementBatch';
+import { sendTogether, type BatchStep } from './statementBatch';
 
 const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
   async query<T>(sql: string, params: unknown[] = []) {
@@ -16,6 +16,19 @@ const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
     await target.query(sql);
   },
 });
+
+// The statements every request sends, parsed and planned once per connection.
+const opening: BatchStep = { sql: 'begin', params: [], prepared: 'corvelle_begin', rowless: true };
+const endings: Record<'commit' | 'rollback', BatchStep> = {
+  commit: { sql: 'commit', params: [], prepared: 'corvelle_commit', rowless: true },
+  rollback: { sql: 'rollback', params: [], prepared: 'corvelle_rollback', rowless: true },
+};
+/** Set-up statements differ only by how many settings they make, so a few names cover them all. */
+const setupNames = new Map<string, string>();
+const preparedName = (sql: string) => {
+  if (!setupNames.has(sql) && setupNames.size < 64) setupNames.set(sql, `corvelle_setup_${setupNames.size}`);
+  return setupNames.get(sql);
+};
 
 /** A connection that broke mid-transaction must not go back to the pool. */
 const brokenConnection = (error: unknown) =>
@@ -82,15 +95,18 @@ export async function openPostgres(
       let broken: Error | undefined;
       try {
         const results = await sendTogether(client, [
-          { sql: 'begin', params: [] },
-          setup,
+          opening,
+          { ...setup, prepared: preparedName(setup.sql) },
           statement,
-          { sql: end, params: [] },
+          endings[end],
         ]);
         const result = results[2];
         return { rows: result.rows as T[], count: result.rowCount ?? 0 };
       } catch (error) {
-        broken = brokenConnection(error);
+        // A session that lost its prepared statements (DEALLOCATE) is not worth keeping.
+        broken =
+          brokenConnection(error) ??
+          (error instanceof pg.DatabaseError && error.code === '26000' ? error : undefined);
         // The server skips what follows a failure, so the transaction is still open (unless the
         // commit itself failed, when this only warns).
         if (!broken) {
