@@ -147,9 +147,9 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
       const prepared = sql(
         `select array_agg(name order by name)::text[] as names from pg_prepared_statements`,
       );
-      const first = await db.runAlone(scope('ada'), prepared, 'commit');
+      const first = await db.runAlone<{ names: string[] }>(scope('ada'), prepared, 'commit');
       await db.runAlone(scope('grace'), sql(`select 1`), 'rollback');
-      const again = await db.runAlone(scope('grace'), prepared, 'commit');
+      const again = await db.runAlone<{ names: string[] }>(scope('grace'), prepared, 'commit');
       expect(first.rows[0].names).toEqual(expect.arrayContaining(['corvelle_begin', 'corvelle_commit']));
       expect(again.rows[0].names).toEqual(
         expect.arrayContaining([...first.rows[0].names, 'corvelle_rollback']),

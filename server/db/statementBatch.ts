@@ -18,6 +18,12 @@ interface NamedStatements {
   submittedNamedStatements: Record<string, string>;
 }
 
+/** pg's own handling of a query's end, which its type declarations leave out. */
+const queryEnds = pg.Query.prototype as unknown as {
+  handleReadyForQuery(this: pg.Query, connection: pg.Connection): void;
+  handleError(this: pg.Query, error: Error, connection: pg.Connection): void;
+};
+
 /**
  * Statements written in one go and closed by a single Sync: the server runs them in order, skips
  * the rest after a failure, and answers all of them in one reply. A subclass of pg's own query, so
@@ -79,12 +85,12 @@ class StatementBatch extends pg.Query {
 
   handleReadyForQuery(connection: pg.Connection) {
     this.settleParses();
-    super.handleReadyForQuery(connection);
+    queryEnds.handleReadyForQuery.call(this, connection);
   }
 
   handleError(error: Error, connection: pg.Connection) {
     this.settleParses();
-    super.handleError(error, connection);
+    queryEnds.handleError.call(this, error, connection);
   }
 }
 
