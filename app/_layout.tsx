@@ -7,12 +7,14 @@ import { useEffect } from 'react';
 import { usePaperFonts } from '@/core/theme';
 import { CorvelleApp } from '@/main/CorvelleApp';
 import { installFocusRing } from '@/main/focusRing';
+import { keepScriptsCompiled } from '@/main/scriptCache';
 import { StartupFailure } from '@/main/StartupFailure';
 import { useStartup } from '@/main/useStartup';
 
 // The splash stays up until the stored session is restored and the faces are loaded.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 installFocusRing();
+keepScriptsCompiled();
 
 export default function RootLayout() {
   const startup = useStartup();

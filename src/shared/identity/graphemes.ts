@@ -16,6 +16,8 @@ const regionalIndicator = /^\p{Regional_Indicator}$/u;
 // selectors, skin-tone modifiers, emoji tag characters and the keycap mark.
 const extender = /^[\p{M}\u{FE00}-\u{FE0F}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\u{20E3}]$/u;
 const zeroWidthJoiner = '\u200D';
+// Latin text up to the combining marks (U+0300), without controls: one code unit is one character.
+const oneUnitEach = /^[\u0020-\u007E\u00A0-\u02FF]*$/;
 
 /**
  * Splits text into user-perceived characters without Intl.Segmenter (missing on some engines):
@@ -55,6 +57,8 @@ export function graphemesFallback(text: string): string[] {
 
 /** The user-perceived characters (grapheme clusters) of `text`. */
 export function graphemes(text: string): string[] {
+  // Most names and titles are plain Latin, which needs no segmenter (nor its start-up cost).
+  if (oneUnitEach.test(text)) return text.split('');
   if (segmenter === undefined) segmenter = platformSegmenter();
   if (segmenter === null) return graphemesFallback(text);
   return Array.from(segmenter.segment(text), (s) => s.segment);

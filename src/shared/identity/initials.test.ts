@@ -42,3 +42,15 @@ describe('graphemesFallback agrees with Intl.Segmenter', () => {
     },
   );
 });
+
+describe('graphemes', () => {
+  const segmented = (text: string) =>
+    Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+
+  it.each(['Blitz chess in the library café', 'Łódź ǅ Ñúñez ©', 'a\r\nb', 'e\u0301mile', 'a\u00A0b', ''])(
+    '%j splits as Intl.Segmenter does',
+    (text) => {
+      expect(graphemes(text)).toEqual(segmented(text));
+    },
+  );
+});
