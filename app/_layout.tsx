@@ -8,6 +8,7 @@ import { usePaperFonts } from '@/core/theme';
 import { CorvelleApp } from '@/main/CorvelleApp';
 import { installFocusRing } from '@/main/focusRing';
 import { keepScriptsCompiled } from '@/main/scriptCache';
+import { startAppOnce } from '@/main/startup';
 import { StartupFailure } from '@/main/StartupFailure';
 import { useStartup } from '@/main/useStartup';
 
@@ -15,6 +16,9 @@ import { useStartup } from '@/main/useStartup';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 installFocusRing();
 keepScriptsCompiled();
+// Start-up (the stored session, then the feed's first page) begins as the code loads rather than
+// after the first render; `useStartup` reports this same run, a failure included.
+startAppOnce().catch(() => undefined);
 
 export default function RootLayout() {
   const startup = useStartup();

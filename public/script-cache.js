@@ -9,6 +9,18 @@ const entry = new URL(self.location.href).searchParams.get('entry') ?? '';
 const current = prefix + (/-([0-9a-f]{32})\.js$/.exec(entry)?.[1] ?? 'none');
 
 self.addEventListener('install', (event) => {
+  // Everything but the scripts goes straight to the network, without this worker being started
+  // or asked (where the browser can be told so).
+  if (event.addRoutes && self.URLPattern) {
+    event.waitUntil(
+      event
+        .addRoutes({
+          condition: { not: { urlPattern: new URLPattern({ pathname: '/_expo/static/js/web/*' }) } },
+          source: 'network',
+        })
+        .catch(() => undefined),
+    );
+  }
   event.waitUntil(
     (async () => {
       if (hashedScript.test(entry)) await (await caches.open(current)).add(entry);

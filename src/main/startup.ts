@@ -7,7 +7,8 @@ import { networkState } from '@/core/platform/networkState';
 import { systemChrome } from '@/core/platform/systemChrome';
 import { bindConnectivity } from '@/core/query/connectivity';
 import { createAppQueryClient } from '@/core/query/queryClient';
-import { type AuthStateStore, authStateFor, bindUserScope } from '@/core/session';
+import { type AuthStateStore, authStateFor, bindUserScope, sendBootstrapEarly } from '@/core/session';
+import { apiFor } from '@/core/supabase/api';
 import { type BackendClient, type BackendClientOptions, initBackendClient } from '@/core/supabase/client';
 import { storageUrlsFor } from '@/core/supabase/storageUrls';
 
@@ -46,9 +47,14 @@ export async function startApp(options?: BackendClientOptions): Promise<AppRunti
 
 let started: Promise<AppRuntime> | null = null;
 
-/** The run's one start-up, then the signed-in person's feed asked for early; later calls share it. */
+/**
+ * The run's one start-up, then the restored person's record and feed asked for early; later calls
+ * share it.
+ */
 export function startAppOnce(): Promise<AppRuntime> {
   started ??= startApp().then((runtime) => {
+    const userId = runtime.auth.userId;
+    if (userId !== null) sendBootstrapEarly(apiFor(runtime.client), userId);
     bindEarlyFeed(runtime.auth, runtime.queryClient, runtime.client);
     return runtime;
   });

@@ -9,6 +9,7 @@ import {
   testClient,
 } from '@/core/supabase/testing/httpFixture';
 
+import { sendBootstrapEarly } from './earlyBootstrap';
 import { loadBootstrap } from './loadBootstrap';
 import { bootstrapAnswer, withAppConfig } from './testing/bootstrapAnswer';
 
@@ -125,5 +126,34 @@ describe('loadBootstrap', () => {
     controller.abort();
     await load;
     expect(await cache.get('bootstrap:u1')).toBeNull();
+  });
+
+  describe('with the request sent early at start-up', () => {
+    it('takes the early answer once, then asks again', async () => {
+      answerWith(200, bootstrapAnswer({ unread_chats: 1 }));
+      sendBootstrapEarly(online, 'u1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answerWith(200, bootstrapAnswer({ unread_chats: 2 }));
+      const before = fixture.requests.length;
+
+      await expect(loadBootstrap(online, cache, 'u1')).resolves.toMatchObject({ unreadChats: 1 });
+      expect(fixture.requests.length).toBe(before);
+      expect((await cache.get('bootstrap:u1'))?.value).toEqual(bootstrapAnswer({ unread_chats: 1 }));
+      await expect(loadBootstrap(online, cache, 'u1')).resolves.toMatchObject({ unreadChats: 2 });
+    });
+
+    it('never hands one user’s early answer to another', async () => {
+      answerWith(200, bootstrapAnswer({ unread_chats: 1 }));
+      sendBootstrapEarly(online, 'userA');
+      answerWith(200, bootstrapAnswer({ unread_chats: 4 }));
+      await expect(loadBootstrap(online, cache, 'userB')).resolves.toMatchObject({ unreadChats: 4 });
+      await expect(loadBootstrap(online, cache, 'userA')).resolves.toMatchObject({ unreadChats: 4 });
+    });
+
+    it('falls back to the device copy when the early request found no connection', async () => {
+      await cache.put('bootstrap:u1', bootstrapAnswer({ unread_chats: 7 }));
+      sendBootstrapEarly(offline, 'u1');
+      await expect(loadBootstrap(online, cache, 'u1')).resolves.toMatchObject({ unreadChats: 7 });
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { Api } from '@/core/supabase/api';
 import { ApiError } from '@/core/supabase/apiError';
 
 import { type Bootstrap, parseBootstrap } from './bootstrapRecord';
+import { takeEarlyBootstrap } from './earlyBootstrap';
 
 export function bootstrapCacheKey(userId: string): string {
   return `bootstrap:${userId}`;
@@ -27,7 +28,7 @@ export async function loadBootstrap(
   const key = bootstrapCacheKey(userId);
   let raw: unknown;
   try {
-    raw = await api.rpc<unknown>('bootstrap', undefined, 'object');
+    raw = await (takeEarlyBootstrap(userId) ?? api.rpc<unknown>('bootstrap', undefined, 'object'));
   } catch (caught) {
     const error = ApiError.from(caught);
     if (!servesCache(error)) throw error;
