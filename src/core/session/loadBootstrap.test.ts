@@ -129,10 +129,18 @@ describe('loadBootstrap', () => {
   });
 
   describe('with the request sent early at start-up', () => {
+    /** Sends the early request and waits until the backend has answered it. */
+    const sendEarly = async (api: Api, userId: string) => {
+      const before = fixture.requests.length;
+      sendBootstrapEarly(api, userId);
+      while (api === online && fixture.requests.length === before)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+
     it('takes the early answer once, then asks again', async () => {
       answerWith(200, bootstrapAnswer({ unread_chats: 1 }));
-      sendBootstrapEarly(online, 'u1');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sendEarly(online, 'u1');
       answerWith(200, bootstrapAnswer({ unread_chats: 2 }));
       const before = fixture.requests.length;
 
@@ -144,15 +152,28 @@ describe('loadBootstrap', () => {
 
     it('never hands one user’s early answer to another', async () => {
       answerWith(200, bootstrapAnswer({ unread_chats: 1 }));
-      sendBootstrapEarly(online, 'userA');
+      await sendEarly(online, 'userA');
       answerWith(200, bootstrapAnswer({ unread_chats: 4 }));
       await expect(loadBootstrap(online, cache, 'userB')).resolves.toMatchObject({ unreadChats: 4 });
       await expect(loadBootstrap(online, cache, 'userA')).resolves.toMatchObject({ unreadChats: 4 });
     });
 
+    it('asks anew once the early answer is half a minute old', async () => {
+      answerWith(200, bootstrapAnswer({ unread_chats: 1 }));
+      await sendEarly(online, 'u1');
+      answerWith(200, bootstrapAnswer({ unread_chats: 4 }));
+      const sentAt = Date.now();
+      jest.spyOn(Date, 'now').mockReturnValue(sentAt + 30_000);
+      try {
+        await expect(loadBootstrap(online, cache, 'u1')).resolves.toMatchObject({ unreadChats: 4 });
+      } finally {
+        jest.restoreAllMocks();
+      }
+    });
+
     it('falls back to the device copy when the early request found no connection', async () => {
       await cache.put('bootstrap:u1', bootstrapAnswer({ unread_chats: 7 }));
-      sendBootstrapEarly(offline, 'u1');
+      await sendEarly(offline, 'u1');
       await expect(loadBootstrap(online, cache, 'u1')).resolves.toMatchObject({ unreadChats: 7 });
     });
   });
