@@ -125,10 +125,14 @@ async function load(
   page.on('response', onResponse);
   if (fresh) await page.goto(pageUrl);
   else await page.reload();
-  await page.getByRole('button', { name: firstCard }).waitFor({ timeout: 60_000 });
+  // Waited for by a cheap look every 100 ms: a role query's own polling recomputes every button's
+  // accessible name each frame, on the page's main thread, and would slow the load it times.
   const painted = await page.waitForFunction(
     () => (window as unknown as { __firstCard?: number }).__firstCard,
+    undefined,
+    { polling: 100, timeout: 60_000 },
   );
+  await page.getByRole('button', { name: firstCard }).waitFor();
   const firstCardMs = (await painted.jsonValue()) as number;
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useQueryClient } from '@tanstack/react-query';
 import { router, useIsFocused } from 'expo-router';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -33,6 +33,18 @@ import { useFiltersSheet } from './filters/useFiltersSheet';
 import { useFeed } from './useFeed';
 
 const openEvent = (id: string) => router.push(`/event/${id}`);
+
+// The list draws its rows again on each of its layout passes and with every change of the screen
+// around it (a refresh, the invitations arriving); a row whose card is the same is left as it is.
+const FeedRow = memo(function FeedRow({ card }: { card: EventCard }) {
+  return (
+    <View style={styles.card}>
+      <AdCard event={card} onTap={() => openEvent(card.id)} />
+    </View>
+  );
+});
+
+const renderRow = ({ item }: { item: EventCard }) => <FeedRow card={item} />;
 
 /** The first tab: the filtered feed of events under its time windows. */
 export function FeedScreen() {
@@ -107,11 +119,7 @@ export function FeedScreen() {
         testID="feed-list"
         data={data.items as EventCard[]}
         keyExtractor={(card) => card.id}
-        renderItem={({ item }) => (
-          <View style={styles.card}>
-            <AdCard event={item} onTap={() => openEvent(item.id)} />
-          </View>
-        )}
+        renderItem={renderRow}
         ListHeaderComponent={<View>{inserts}</View>}
         ListFooterComponent={
           data.nextCursor === null ? (
