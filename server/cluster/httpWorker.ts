@@ -49,6 +49,9 @@ function primaryBroadcaster(): HttpBroadcaster & { settle(message: PrimaryMessag
  */
 function handOver(request: IncomingMessage, socket: Socket, head: Buffer) {
   const early: unknown = socket.read();
+  // This process keeps its copy of the socket until the hand-over is written; whatever it read in
+  // that time would be lost, so it reads no more and the kernel keeps the bytes for the primary.
+  (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
   const after = Buffer.isBuffer(early) ? Buffer.concat([head, early]) : head;
   tell(
     {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { signedInClient, type LocalBackend } from '../testing/localBackend';
 import { anonClient, demo, fixtureBackend, roomId } from './backendFixture';
@@ -148,6 +149,34 @@ function freshPost(url: string, headers: Record<string, string>, body: unknown) 
     );
     expect(refused.status).toBe(403);
     expect(refused.text).toContain(`room:${roomId}`);
+  });
+
+  it('answers the first frame of every websocket handed over, many at once', async () => {
+    const address = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=1.0.0`;
+    const heartbeat = () =>
+      new Promise<string>((done) => {
+        const socket = new WebSocket(address);
+        const timer = setTimeout(() => {
+          socket.terminate();
+          done('no answer');
+        }, 5000);
+        socket.on('open', () =>
+          socket.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' })),
+        );
+        socket.on('message', (data) => {
+          clearTimeout(timer);
+          socket.close();
+          done((JSON.parse(String(data)) as { payload: { status: string } }).payload.status);
+        });
+        socket.on('error', (error) => {
+          clearTimeout(timer);
+          done(error.message);
+        });
+      });
+    for (let batch = 0; batch < 5; batch++) {
+      const answers = await Promise.all(Array.from({ length: 20 }, heartbeat));
+      expect(answers).toEqual(answers.map(() => 'ok'));
+    }
   });
 
   it('replaces a worker that dies and keeps serving', async () => {
