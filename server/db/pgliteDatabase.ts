@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Database, Queryable, Sql } from './database';
+import { runTogether } from './pgliteBatch';
 
 const extensions = { citext, pg_trgm, pgcrypto, unaccent };
 
@@ -93,13 +94,15 @@ export async function openPglite(dataDir: string): Promise<Database> {
         if (setup) await tx.query(setup.sql, setup.params);
         return work(wrap(tx));
       }),
-    runAlone: <T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') =>
-      pg.transaction(async (tx) => {
-        await tx.query(setup.sql, setup.params);
-        const result = await tx.query<T>(statement.sql, statement.params);
-        if (end === 'rollback') await tx.rollback();
-        return { rows: result.rows, count: result.affectedRows ?? 0 };
-      }),
+    async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
+      const [, , result] = await runTogether(pg, [
+        { sql: 'begin', params: [] },
+        setup,
+        statement,
+        { sql: end, params: [] },
+      ]);
+      return { rows: result.rows as T[], count: result.affectedRows ?? 0 };
+    },
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => {
