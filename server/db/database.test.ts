@@ -48,20 +48,30 @@ if (clusterUrl) {
   ]);
 }
 
-const scope = (who: string): Sql => ({ sql: `select set_config('app.who', $1, true)`, params: [who] });
+// A role of its own per run: roles belong to the whole cluster.
+const caller = `probe_caller_${randomBytes(4).toString('hex')}`;
+const scope = (who: string): Sql => ({
+  sql: `select set_config('app.who', $1, true), set_config('role', $2, true)`,
+  params: [who, caller],
+});
 const sql = (text: string, params: unknown[] = []): Sql => ({ sql: text, params });
 
 describe.each(engines)('a request’s transaction on %s', (engine, open) => {
   let db: Database;
   let drop: () => Promise<void>;
+  let owner: string;
 
   beforeAll(async () => {
     ({ db, drop } = await open());
     // Unique only at commit, so that a transaction can fail in its last step.
     await db.exec(`create table probe (id int, who text, constraint probe_id unique (id) deferrable initially deferred);
-      insert into probe values (1, 'seed')`);
+      insert into probe values (1, 'seed');
+      create role ${caller};
+      grant all on probe to ${caller}`);
+    [{ owner }] = await db.query<{ owner: string }>(`select current_user as owner`);
   });
   afterAll(async () => {
+    await db.exec(`drop owned by ${caller}; drop role ${caller}`);
     await db.close();
     await drop();
   });
@@ -70,9 +80,14 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
   });
 
   const kept = () => db.query<{ id: number; who: string }>(`select id, who from probe order by id`);
-  const whoOutside = async () =>
-    (await db.query<{ who: string | null }>(`select nullif(current_setting('app.who', true), '') as who`))[0]
-      .who;
+  /** What a statement outside any request sees: no caller's setting and not the caller's role. */
+  const outside = async () =>
+    (
+      await db.query<{ who: string | null; role: string }>(
+        `select nullif(current_setting('app.who', true), '') as who, current_user as role`,
+      )
+    )[0];
+  const clean = () => ({ who: null, role: owner });
 
   it('commits the statement, run under the set-up, and hands back its rows and count', async () => {
     const result = await db.runAlone(
@@ -92,7 +107,7 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
       { id: 2, who: 'ada' },
       { id: 3, who: 'x' },
     ]);
-    expect(await whoOutside()).toBeNull();
+    expect(await outside()).toEqual(clean());
   });
 
   it('undoes a statement asked to roll back, still answering what it did', async () => {
@@ -118,7 +133,13 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
   });
 
   it.each([
-    ['the set-up', sql(`select 1 / 0`), sql(`insert into probe values (2, 'x')`), '22012'],
+    [
+      'the set-up',
+      // Fails after it has taken the caller's role.
+      sql(`select 1 / (length(set_config('role', $1, true)) - length($1))`, [caller]),
+      sql(`insert into probe values (2, 'x')`),
+      '22012',
+    ],
     ['a set-up that does not parse', sql(`select 1 +`), sql(`insert into probe values (2, 'x')`), '42601'],
     ['the statement', scope('ada'), sql(`insert into probe values (2, 'x'), (3, (1 / 0)::text)`), '22012'],
     ['the commit', scope('ada'), sql(`insert into probe values (1, 'again')`), '23505'],
@@ -132,11 +153,11 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
         // The same connection serves the next request: not in an aborted transaction, no setting left.
         const next = await db.runAlone(
           scope('grace'),
-          sql(`select current_setting('app.who') as who`),
+          sql(`select current_setting('app.who') as who, current_user as role`),
           'commit',
         );
-        expect(next.rows).toEqual([{ who: 'grace' }]);
-        expect(await whoOutside()).toBeNull();
+        expect(next.rows).toEqual([{ who: 'grace', role: caller }]);
+        expect(await outside()).toEqual(clean());
       }
     },
   );
@@ -157,6 +178,60 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
       expect(again.rows[0].names).toHaveLength(new Set(again.rows[0].names).size);
     },
   );
+
+  it('hands back every kind of value as a plain statement on the same engine does', async () => {
+    const values = `select '2026-03-01 18:30:00.123+02'::timestamptz as at, '2026-03-01'::date as day,
+      '{"a": [1, "ü"]}'::json as j, '{"b": null}'::jsonb as jb, array[1, null, 3] as ints,
+      array['a,b', null, 'c"d'] as texts, array['2026-03-01 10:00+00']::timestamptz[] as ats,
+      9007199254740993::int8 as big, 12.50::numeric as num, 1.5::float8 as f, '\\xdeadbeef'::bytea as bytes,
+      null::text as nothing, true as yes, 'none'::text as word`;
+    const alone = await db.runAlone(scope('ada'), sql(values), 'commit');
+    expect(alone.rows).toEqual(await db.query(values));
+    const [row] = alone.rows as Record<string, unknown>[];
+    expect(row.at).toEqual(new Date('2026-03-01T16:30:00.123Z'));
+    expect(row.j).toEqual({ a: [1, 'ü'] });
+    expect(row.texts).toEqual(['a,b', null, 'c"d']);
+    expect(Buffer.from(row.bytes as Uint8Array).toString('hex')).toBe('deadbeef');
+    expect(row.nothing).toBeNull();
+  });
+
+  it('waits for a transaction under way instead of running inside it', async () => {
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    const undone = db.transaction(async (tx) => {
+      await tx.execute(`insert into probe values (2, 'undone')`);
+      inside();
+      // Long enough for the request below to be sent while this transaction is open.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await tx.execute(`insert into probe values (3, 'undone')`);
+      throw new Error('undo');
+    });
+    await entered;
+    const request = db.runAlone(scope('ada'), sql(`insert into probe values (4, 'kept')`), 'commit');
+    await expect(undone).rejects.toThrow('undo');
+    await expect(request).resolves.toMatchObject({ count: 1 });
+    expect(await kept()).toEqual([
+      { id: 1, who: 'seed' },
+      { id: 4, who: 'kept' },
+    ]);
+  });
+
+  it.each([
+    ['commits', 'commit', ['sent']],
+    ['rolls back', 'rollback', []],
+  ] as const)('tells listeners what a request that %s notified', async (_, end, heard) => {
+    const payloads: string[] = [];
+    const stop = await db.listen('probe_channel', (payload) => payloads.push(payload));
+    try {
+      await db.runAlone(scope('ada'), sql(`select pg_notify('probe_channel', 'sent')`), end);
+      // Then one that commits, so that what the first left is delivered by now.
+      await db.runAlone(scope('ada'), sql(`select pg_notify('probe_channel', 'after')`), 'commit');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(payloads).toEqual([...heard, 'after']);
+    } finally {
+      await stop();
+    }
+  });
 
   // The embedded engine has no timers.
   (engine === 'postgres' ? it : it.skip)(
@@ -223,6 +298,6 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
       db.transaction((tx) => tx.execute(`insert into probe values (3, 'x')`), sql(`select 1 / 0`)),
     ).rejects.toMatchObject({ code: '22012' });
     expect(await kept()).toHaveLength(2);
-    expect(await whoOutside()).toBeNull();
+    expect(await outside()).toEqual(clean());
   });
 });
