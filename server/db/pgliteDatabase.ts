@@ -17,9 +17,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Database, Queryable, Sql } from './database';
-import { runTogether } from './pgliteBatch';
+import { encodeStep, runTogether } from './pgliteBatch';
 
 const extensions = { citext, pg_trgm, pgcrypto, unaccent };
+
+const begin = encodeStep({ sql: 'begin', params: [] });
+const ends = {
+  commit: encodeStep({ sql: 'commit', params: [] }),
+  rollback: encodeStep({ sql: 'rollback', params: [] }),
+};
 
 // A template made by another engine version could not be opened by this one.
 const engineVersion = (
@@ -95,12 +101,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
         return work(wrap(tx));
       }),
     async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
-      const [, , result] = await runTogether(pg, [
-        { sql: 'begin', params: [] },
-        setup,
-        statement,
-        { sql: end, params: [] },
-      ]);
+      const steps = [begin, encodeStep(setup), encodeStep(statement, true), ends[end]];
+      const result = await runTogether(pg, steps, 2);
       return { rows: result.rows as T[], count: result.affectedRows ?? 0 };
     },
     async listen(channel, onPayload) {
