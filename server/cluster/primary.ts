@@ -12,6 +12,8 @@ import { primaryConnections } from './shares';
 
 /** How long a worker may take to finish its requests and close its connections when asked to stop. */
 const stopGraceMs = 5000;
+/** A worker that lived less than this is replaced only after as long again. */
+const replaceAfterMs = 1000;
 
 export interface ClusterBackend {
   url: string;
@@ -48,6 +50,8 @@ export async function startClusterPrimary(
     if (message.kind === 'upgrade') {
       const socket = handle as Socket | undefined;
       if (!socket) return;
+      // A connection reset before the websocket takes the socket over must not take this process down.
+      socket.on('error', () => socket.destroy());
       const request = { method: message.method, url: message.url, headers: message.headers, socket };
       realtime.handleUpgrade(request, socket, Buffer.from(message.head, 'base64'));
     } else if (message.kind === 'broadcast') {
@@ -73,10 +77,15 @@ export async function startClusterPrimary(
         fail(new Error(`HTTP worker exited (${signal ?? code}) while starting`)),
       );
     });
+    const born = Date.now();
     worker.once('exit', (code, signal) => {
       if (!running || stopping) return;
       log(`HTTP worker ${worker.id} exited (${signal ?? code}); starting another`);
-      fork().catch((error: Error) => log(error.message));
+      // One that dies as soon as it starts is not replaced in a tight loop.
+      const delay = Date.now() - born < replaceAfterMs ? replaceAfterMs : 0;
+      setTimeout(() => {
+        if (!stopping) fork().catch((error: Error) => log(error.message));
+      }, delay).unref();
     });
     return ready;
   };
