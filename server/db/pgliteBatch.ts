@@ -1,4 +1,4 @@
-import { parse, type PGlite, type Results } from '@electric-sql/pglite';
+import { messages, parse, type PGlite, type Results } from '@electric-sql/pglite';
 import { prepareValue } from 'pg/lib/utils';
 import { serialize } from 'pg-protocol';
 
@@ -37,22 +37,37 @@ function answerOf(messages: Message[], answered: number, parsers: PGlite['parser
 /**
  * Runs encoded steps in order with one pass through the embedded engine: their messages go in one
  * buffer closed by a single Sync, instead of a pass for each message of each statement. The engine
- * skips what follows a failure; the first failure is thrown, with any transaction it left open
- * rolled back. Takes both of the engine's locks as its own queries do, so nothing runs between the
- * steps and no step lands in a transaction someone else has open. Hands back the rows of
- * `steps[answered]`, which must be encoded as the answered one.
+ * skips what follows a failure; the first failure is thrown. The caller holds the engine's locks.
+ */
+async function onePass(pg: PGlite, steps: Buffer[]): Promise<Message[]> {
+  await pg._checkReady();
+  const answers = await pg.execProtocol(Buffer.concat([...steps, closing]), { throwOnError: false });
+  const failure = answers.messages.find((message) => message.name === 'error');
+  if (failure) throw failure;
+  return answers.messages;
+}
+
+/**
+ * Runs the steps as one pass, with any transaction a failure left open rolled back, and hands back
+ * the rows of `steps[answered]`, which must be encoded as the answered one. Takes both of the
+ * engine's locks as its own queries do, so nothing runs between the steps and no step lands in a
+ * transaction someone else has open.
  */
 export function runTogether(pg: PGlite, steps: Buffer[], answered: number): Promise<Results> {
   return pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(async () => {
-      await pg._checkReady();
-      const { messages } = await pg.execProtocol(Buffer.concat([...steps, closing]), {
-        throwOnError: false,
-      });
-      const failure = messages.find((message) => message.name === 'error');
-      if (!failure) return answerOf(messages, answered, pg.parsers);
-      if (pg.isInTransaction()) await pg.execProtocol(rollback);
-      throw failure;
+      try {
+        return answerOf(await onePass(pg, steps), answered, pg.parsers);
+      } catch (error) {
+        // Only the engine's own failures come after it ran some of the steps.
+        if (error instanceof messages.DatabaseError && pg.isInTransaction()) await pg.execProtocol(rollback);
+        throw error;
+      }
     }),
   );
+}
+
+/** Runs a step in the engine's transaction under way, which holds the transaction lock. */
+export async function runInTransaction(pg: PGlite, step: Buffer): Promise<void> {
+  await pg._runExclusiveQuery(() => onePass(pg, [step]));
 }

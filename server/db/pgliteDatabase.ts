@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Database, Queryable, Sql } from './database';
-import { encodeStep, runTogether } from './pgliteBatch';
+import { encodeStep, runInTransaction, runTogether } from './pgliteBatch';
 
 const extensions = { citext, pg_trgm, pgcrypto, unaccent };
 
@@ -97,7 +97,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     exec: direct.exec,
     transaction: (work, setup?: Sql) =>
       pg.transaction(async (tx) => {
-        if (setup) await tx.query(setup.sql, setup.params);
+        if (setup) await runInTransaction(pg, encodeStep(setup));
         return work(wrap(tx));
       }),
     async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
