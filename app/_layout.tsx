@@ -7,7 +7,6 @@ import { useEffect } from 'react';
 import { usePaperFonts } from '@/core/theme';
 import { CorvelleApp } from '@/main/CorvelleApp';
 import { installFocusRing } from '@/main/focusRing';
-import { keepScriptsCompiled } from '@/main/scriptCache';
 import { startAppOnce } from '@/main/startup';
 import { StartupFailure } from '@/main/StartupFailure';
 import { useStartup } from '@/main/useStartup';
@@ -15,7 +14,6 @@ import { useStartup } from '@/main/useStartup';
 // The splash stays up until the stored session is restored and the faces are loaded.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 installFocusRing();
-keepScriptsCompiled();
 // Start-up (the stored session, then the feed's first page) begins as the code loads rather than
 // after the first render; `useStartup` reports this same run, a failure included.
 startAppOnce().catch(() => undefined);

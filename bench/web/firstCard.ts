@@ -140,21 +140,6 @@ async function load(
   return { firstCardMs, bytes, fileBytes, byKind };
 }
 
-/**
- * A warm load is a return visit: what the first one left behind is in place, the worker that keeps
- * the compiled scripts among it (it registers once the first visit is idle, then installs).
- */
-async function workerSettled(page: import('playwright-core').Page) {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration ? registration.active !== null && registration.installing === null : false;
-    },
-    undefined,
-    { polling: 100, timeout: 30_000 },
-  );
-}
-
 async function main() {
   const port = await freePort();
   const publishableKey = `sb_publishable_${randomBytes(18).toString('base64url')}`;
@@ -176,7 +161,6 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       const context = await phoneContext(browser, session);
       cold.push(await load(context, `${site.url}/feed`, site.url, webDir, true));
-      await workerSettled(context.pages()[0]);
       warm.push(await load(context, `${site.url}/feed`, site.url, webDir, false));
       if (i === runs - 1 && process.env.SCREENSHOT)
         await context.pages()[0].screenshot({ path: process.env.SCREENSHOT });
