@@ -162,23 +162,6 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
     },
   );
 
-  (engine === 'postgres' ? it : it.skip)(
-    'prepares the opening, the set-up and the end once per connection',
-    async () => {
-      const prepared = sql(
-        `select array_agg(name order by name)::text[] as names from pg_prepared_statements`,
-      );
-      const first = await db.runAlone<{ names: string[] }>(scope('ada'), prepared, 'commit');
-      await db.runAlone(scope('grace'), sql(`select 1`), 'rollback');
-      const again = await db.runAlone<{ names: string[] }>(scope('grace'), prepared, 'commit');
-      expect(first.rows[0].names).toEqual(expect.arrayContaining(['corvelle_begin', 'corvelle_commit']));
-      expect(again.rows[0].names).toEqual(
-        expect.arrayContaining([...first.rows[0].names, 'corvelle_rollback']),
-      );
-      expect(again.rows[0].names).toHaveLength(new Set(again.rows[0].names).size);
-    },
-  );
-
   it('hands back every kind of value as a plain statement on the same engine does', async () => {
     const values = `select '2026-03-01 18:30:00.123+02'::timestamptz as at, '2026-03-01'::date as day,
       '{"a": [1, "ü"]}'::json as j, '{"b": null}'::jsonb as jb, array[1, null, 3] as ints,

@@ -17,17 +17,11 @@ const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
   },
 });
 
-// The statements every request sends, parsed and planned once per connection.
-const opening: BatchStep = { sql: 'begin', params: [], prepared: 'corvelle_begin', rowless: true };
+// Their answers carry no rows, so they are not described.
+const opening: BatchStep = { sql: 'begin', params: [], rowless: true };
 const endings: Record<'commit' | 'rollback', BatchStep> = {
-  commit: { sql: 'commit', params: [], prepared: 'corvelle_commit', rowless: true },
-  rollback: { sql: 'rollback', params: [], prepared: 'corvelle_rollback', rowless: true },
-};
-/** Set-up statements differ only by how many settings they make, so a few names cover them all. */
-const setupNames = new Map<string, string>();
-const preparedName = (sql: string) => {
-  if (!setupNames.has(sql) && setupNames.size < 64) setupNames.set(sql, `corvelle_setup_${setupNames.size}`);
-  return setupNames.get(sql);
+  commit: { sql: 'commit', params: [], rowless: true },
+  rollback: { sql: 'rollback', params: [], rowless: true },
 };
 
 /** A connection that broke mid-transaction must not go back to the pool. */
@@ -94,19 +88,11 @@ export async function openPostgres(
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        const results = await sendTogether(client, [
-          opening,
-          { ...setup, prepared: preparedName(setup.sql) },
-          statement,
-          endings[end],
-        ]);
+        const results = await sendTogether(client, [opening, setup, statement, endings[end]]);
         const result = results[2];
         return { rows: result.rows as T[], count: result.rowCount ?? 0 };
       } catch (error) {
-        // A session that lost its prepared statements (DEALLOCATE) is not worth keeping.
-        broken =
-          brokenConnection(error) ??
-          (error instanceof pg.DatabaseError && error.code === '26000' ? error : undefined);
+        broken = brokenConnection(error);
         // The server skips what follows a failure, so the transaction is still open (unless the
         // commit itself failed, when this only warns).
         if (!broken) {

@@ -3,26 +3,10 @@ import { prepareValue } from 'pg/lib/utils';
 
 import type { Sql } from './database';
 
-/**
- * A statement of a batch. `prepared` names it on the connection: it is parsed and planned once per
- * connection and then only bound and run. `rowless` statements (BEGIN, COMMIT) are not described.
- */
+/** A statement of a batch; `rowless` ones (BEGIN, COMMIT) are not described. */
 export interface BatchStep extends Sql {
-  prepared?: string;
   rowless?: boolean;
 }
-
-/** What pg keeps about a connection's named statements, which a batch reads and updates as pg does. */
-interface NamedStatements {
-  parsedStatements: Record<string, string>;
-  submittedNamedStatements: Record<string, string>;
-}
-
-/** pg's own handling of a query's end, which its type declarations leave out. */
-const queryEnds = pg.Query.prototype as unknown as {
-  handleReadyForQuery(this: pg.Query, connection: pg.Connection): void;
-  handleError(this: pg.Query, error: Error, connection: pg.Connection): void;
-};
 
 /**
  * Statements written in one go and closed by a single Sync: the server runs them in order, skips
@@ -30,12 +14,6 @@ const queryEnds = pg.Query.prototype as unknown as {
  * the pipelined connection treats it as one query whose results come one per statement.
  */
 class StatementBatch extends pg.Query {
-  /** The statements this batch parses, in order; named ones exist on the connection once parsed. */
-  private parsing: BatchStep[] = [];
-  private parsed = 0;
-  private connection: (pg.Connection & NamedStatements) | null = null;
-  private readonly countParse = () => void this.parsed++;
-
   constructor(
     private readonly steps: BatchStep[],
     callback: (error: Error | undefined, results: pg.QueryResult[]) => void,
@@ -44,23 +22,11 @@ class StatementBatch extends pg.Query {
   }
 
   submit = (connection: pg.Connection) => {
-    const named = connection as pg.Connection & NamedStatements;
-    this.connection = named;
-    connection.on('parseComplete', this.countParse);
     connection.stream.cork();
     try {
       for (const step of this.steps) {
-        const name = step.prepared ?? '';
-        const known = name && (named.parsedStatements[name] ?? named.submittedNamedStatements[name]);
-        if (!known) {
-          connection.parse({ text: step.sql, name, types: [] }, true);
-          this.parsing.push(step);
-          if (name) named.submittedNamedStatements[name] = step.sql;
-        }
-        connection.bind(
-          { statement: name, values: step.params as string[], valueMapper: prepareValue },
-          true,
-        );
+        connection.parse({ text: step.sql, name: '', types: [] }, true);
+        connection.bind({ values: step.params as string[], valueMapper: prepareValue }, true);
         if (!step.rowless) connection.describe({ type: 'P', name: '' }, true);
         connection.execute({ portal: '' }, true);
       }
@@ -69,29 +35,6 @@ class StatementBatch extends pg.Query {
       connection.stream.uncork();
     }
   };
-
-  /** Parses answered in order: those that completed exist on the connection, the others do not. */
-  private settleParses() {
-    const connection = this.connection;
-    if (!connection) return;
-    connection.removeListener('parseComplete', this.countParse);
-    this.parsing.forEach((step, i) => {
-      if (!step.prepared) return;
-      delete connection.submittedNamedStatements[step.prepared];
-      if (i < this.parsed) connection.parsedStatements[step.prepared] = step.sql;
-    });
-    this.connection = null;
-  }
-
-  handleReadyForQuery(connection: pg.Connection) {
-    this.settleParses();
-    queryEnds.handleReadyForQuery.call(this, connection);
-  }
-
-  handleError(error: Error, connection: pg.Connection) {
-    this.settleParses();
-    queryEnds.handleError.call(this, error, connection);
-  }
 }
 
 /** The results of `steps`, in order; rejects with the first failure. */
