@@ -80,14 +80,19 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
   });
 
   const kept = () => db.query<{ id: number; who: string }>(`select id, who from probe order by id`);
-  /** What a statement outside any request sees: no caller's setting and not the caller's role. */
+  /**
+   * What a statement outside any request sees: no caller's setting, not the caller's role, and no
+   * connection of the database left inside a transaction.
+   */
   const outside = async () =>
     (
-      await db.query<{ who: string | null; role: string }>(
-        `select nullif(current_setting('app.who', true), '') as who, current_user as role`,
+      await db.query<{ who: string | null; role: string; open: number }>(
+        `select nullif(current_setting('app.who', true), '') as who, current_user as role,
+          (select count(*)::int from pg_stat_activity
+            where datname = current_database() and state like 'idle in transaction%') as open`,
       )
     )[0];
-  const clean = () => ({ who: null, role: owner });
+  const clean = () => ({ who: null, role: owner, open: 0 });
 
   it('commits the statement, run under the set-up, and hands back its rows and count', async () => {
     const result = await db.runAlone(
@@ -142,6 +147,12 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
     ],
     ['a set-up that does not parse', sql(`select 1 +`), sql(`insert into probe values (2, 'x')`), '42601'],
     ['the statement', scope('ada'), sql(`insert into probe values (2, 'x'), (3, (1 / 0)::text)`), '22012'],
+    [
+      'the statement after a set-up that wrote',
+      sql(`insert into probe select 5, set_config('role', $1, true)`, [caller]),
+      sql(`select 1 / 0`),
+      '22012',
+    ],
     ['the commit', scope('ada'), sql(`insert into probe values (1, 'again')`), '23505'],
   ])(
     'reports a failure in %s as itself, keeps nothing, and leaves the connection clean',

@@ -19,10 +19,15 @@ const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
 
 // Their answers carry no rows, so they are not described.
 const opening: BatchStep = { sql: 'begin', params: [], rowless: true };
-const endings: Record<'commit' | 'rollback', BatchStep> = {
-  commit: { sql: 'commit', params: [], rowless: true },
-  rollback: { sql: 'rollback', params: [], rowless: true },
-};
+const undoing: BatchStep = { sql: 'rollback', params: [], rowless: true };
+
+/**
+ * A request's steps. Statements up to one Sync form a single implicit transaction, which the Sync
+ * commits, or rolls back after a failure; settings made local by the set-up end with it. Only a
+ * request that must be undone needs a transaction block of its own.
+ */
+const requestSteps = (setup: Sql, statement: Sql, end: 'commit' | 'rollback'): BatchStep[] =>
+  end === 'commit' ? [setup, statement] : [opening, setup, statement, undoing];
 
 /** A connection that broke mid-transaction must not go back to the pool. */
 const brokenConnection = (error: unknown) =>
@@ -88,14 +93,14 @@ export async function openPostgres(
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        const results = await sendTogether(client, [opening, setup, statement, endings[end]]);
-        const result = results[2];
+        const results = await sendTogether(client, requestSteps(setup, statement, end));
+        const result = results[end === 'commit' ? 1 : 2];
         return { rows: result.rows as T[], count: result.rowCount ?? 0 };
       } catch (error) {
         broken = brokenConnection(error);
-        // The server skips what follows a failure, so the transaction is still open (unless the
-        // commit itself failed, when this only warns).
-        if (!broken) {
+        // The server skips what follows a failure up to the Sync: an implicit transaction is then
+        // rolled back, but a block opened by BEGIN is still open (aborted) until rolled back.
+        if (!broken && end === 'rollback') {
           await client.query('rollback').catch((again: unknown) => {
             broken = again instanceof Error ? again : new Error(String(again));
           });
