@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { serialize } from 'pg-protocol';
 import { prepareValue } from 'pg/lib/utils';
 
 import type { Sql } from './database';
@@ -21,19 +22,25 @@ class StatementBatch extends pg.Query {
     super({ text: steps.map((step) => step.sql).join(';\n') }, callback as never);
   }
 
-  submit = (connection: pg.Connection) => {
-    connection.stream.cork();
+  // One buffer, one write: a write of many small pieces costs the kernel more on every request.
+  submit = (connection: pg.Connection): Error | null => {
+    let messages: Buffer;
     try {
+      const parts: Buffer[] = [];
       for (const step of this.steps) {
-        connection.parse({ text: step.sql, name: '', types: [] }, true);
-        connection.bind({ values: step.params as string[], valueMapper: prepareValue }, true);
-        if (!step.rowless) connection.describe({ type: 'P', name: '' }, true);
-        connection.execute({ portal: '' }, true);
+        parts.push(serialize.parse({ text: step.sql }));
+        parts.push(serialize.bind({ values: step.params, valueMapper: prepareValue }));
+        if (!step.rowless) parts.push(serialize.describe({ type: 'P' }));
+        parts.push(serialize.execute());
       }
-      connection.sync();
-    } finally {
-      connection.stream.uncork();
+      parts.push(serialize.sync());
+      messages = Buffer.concat(parts);
+    } catch (error) {
+      // Nothing was written, so the connection is as it was.
+      return error instanceof Error ? error : new Error(String(error));
     }
+    connection.stream.write(messages);
+    return null;
   };
 }
 
