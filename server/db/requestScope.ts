@@ -31,12 +31,22 @@ export function scopeStatement(
     ['request.jwt.claims', JSON.stringify(claims)],
     ...Object.entries(extra),
   ];
-  const setAll = settings.map((_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`).join(', ');
-  // One small number comes back rather than every value set (the headers among them).
-  return {
-    sql: `select num_nulls(${setAll}${roleSettings ? '' : `, ${roleSettingsSql}`})`,
-    params: settings.flat(),
-  };
+  return { sql: setupText(settings.length, !roleSettings), params: settings.flat() };
+}
+
+const setupTexts = new Map<string, string>();
+
+/** The set-up's text depends only on how many settings it makes, so it is built once for each count. */
+function setupText(count: number, withRoleSettings: boolean): string {
+  const key = `${count}${withRoleSettings ? '+' : ''}`;
+  let text = setupTexts.get(key);
+  if (text === undefined) {
+    const setAll = Array.from({ length: count }, (_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`);
+    // One small number comes back rather than every value set (the headers among them).
+    text = `select num_nulls(${setAll.join(', ')}${withRoleSettings ? `, ${roleSettingsSql}` : ''})`;
+    setupTexts.set(key, text);
+  }
+  return text;
 }
 
 export async function enterScope(tx: Queryable, claims: Claims, extra: Record<string, string> = {}) {

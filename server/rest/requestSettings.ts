@@ -5,12 +5,11 @@ import type { FastifyRequest } from 'fastify';
  * its headers (names in lower case), cookies, method and path.
  */
 export function requestSettings(request: FastifyRequest): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
+  // Node hands every request header as one string but set-cookie, which comes as a list.
+  const setCookie = request.headers['set-cookie'];
+  const headers = setCookie ? { ...request.headers, 'set-cookie': setCookie.join(', ') } : request.headers;
   const cookies: Record<string, string> = {};
-  for (const part of (headers.cookie ?? '').split(';')) {
+  for (const part of request.headers.cookie?.split(';') ?? []) {
     const at = part.indexOf('=');
     if (at > 0) cookies[part.slice(0, at).trim()] = part.slice(at + 1).trim();
   }
