@@ -1,10 +1,12 @@
 // What the REST layer adds: the same calls through the server and as bare SQL on the same engine, in
-// one run. Bare SQL is the statement alone on a connection whose role and claims were set once. On
-// PostgreSQL a bare HTTP hop (httpHop.ts) shows what one more process and hop cost on this machine.
+// one run. The server runs in a process of its own, as `npm start` runs it; bare SQL is the statement
+// alone on a connection (on the embedded engine, a copy of the server's database opened here) whose
+// role and claims were set once. On PostgreSQL a bare HTTP hop (httpHop.ts) shows what one more
+// process and hop cost on this machine.
 // Run: `npx tsx bench/server/restBench.ts` (embedded engine) or `bench/server/run.sh` (both engines).
 // The figures are printed and appended to results.md, under BENCH_LABEL when it is set.
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +15,7 @@ import pg from 'pg';
 
 import { AccessTokens } from '../../server/auth/accessTokens';
 import { loadSettings, type Settings } from '../../server/config/settings';
-import { startBackend } from '../../server/server';
+import { openPglite } from '../../server/db/pgliteDatabase';
 
 const root = join(__dirname, '..', '..');
 const iterations = Number(process.env.BENCH_ITERATIONS || 1000);
@@ -29,28 +31,19 @@ const rounds = 10;
 
 interface Way {
   run: (caller: number) => Promise<unknown>;
-  /** Runs a turn of calls (the embedded engine's bare calls need their session set around them). */
-  around?: <T>(turn: () => Promise<T>) => Promise<T>;
 }
-
-const inTurn = <T>(way: Way, turn: () => Promise<T>) => (way.around ? way.around(turn) : turn());
 
 /** Median time per call of each way, after every way has warmed up. */
 async function timeSideBySide(ways: Way[]): Promise<number[]> {
-  for (const way of ways)
-    await inTurn(way, async () => {
-      for (let i = 0; i < 200; i++) await way.run(0);
-    });
+  for (const way of ways) for (let i = 0; i < 200; i++) await way.run(0);
   const samples: number[][] = ways.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (const [n, way] of ways.entries()) {
-      await inTurn(way, async () => {
-        for (let i = 0; i < iterations / rounds; i++) {
-          const started = process.hrtime.bigint();
-          await way.run(0);
-          samples[n].push(Number(process.hrtime.bigint() - started) / 1e6);
-        }
-      });
+      for (let i = 0; i < iterations / rounds; i++) {
+        const started = process.hrtime.bigint();
+        await way.run(0);
+        samples[n].push(Number(process.hrtime.bigint() - started) / 1e6);
+      }
     }
   }
   return samples.map(median);
@@ -103,17 +96,13 @@ interface Backend {
   stop(): Promise<void>;
 }
 
-/** The embedded engine lives in this process: it has one connection, and the bare calls share it. */
-async function embeddedBackend(settings: Settings): Promise<Backend> {
-  const backend = await startBackend(settings, {
-    log: () => undefined,
-    push: { intervalSeconds: 0, fcm: null },
-  });
-  return { ...backend, query: (sql, params) => backend.db.query(sql, params) };
-}
-
-/** On PostgreSQL the server runs in a process of its own, so its work and the callers' share no thread. */
-async function backendProcess(settings: Settings, databaseUrl: string): Promise<Backend> {
+/**
+ * The server as `npm start` runs it: main.ts in a process of its own (the embedded engine when
+ * `databaseUrl` is empty), so its work and the callers' share no thread.
+ */
+async function serverProcess(settings: Settings, databaseUrl: string) {
+  const infoFile = join(settings.dataDir, 'backend.json');
+  rmSync(infoFile, { force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
@@ -130,7 +119,6 @@ async function backendProcess(settings: Settings, databaseUrl: string): Promise<
     child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`))),
   );
   exited.catch(() => undefined);
-  const infoFile = join(settings.dataDir, 'backend.json');
   const info = await Promise.race([
     exited,
     (async () => {
@@ -138,15 +126,58 @@ async function backendProcess(settings: Settings, databaseUrl: string): Promise<
       return JSON.parse(readFileSync(infoFile, 'utf8')) as { url: string; publishableKey: string };
     })(),
   ]);
+  return {
+    ...info,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited.catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The embedded engine in use runs inside the server's process, whose one thread then serves HTTP and
+ * the engine with no caller's code beside them; timing it with this process's client on the same
+ * thread would count the client's work and cache misses as the server's. Its files belong to one
+ * process, so the bare calls run on a copy of the server's database, opened here as the server opens
+ * its own: same engine, extensions, settings and data. `prepare` runs as the owner before the copy.
+ */
+async function embeddedBackend(settings: Settings, prepare: string[]): Promise<Backend> {
+  // The first start migrates and seeds; the server is stopped so that its files are copied whole.
+  await (await serverProcess(settings, '')).stop();
+  const owner = await openPglite(settings.dataDir);
+  for (const sql of prepare) await owner.exec(sql);
+  await owner.close();
+  const bareDir = mkdtempSync(join(tmpdir(), 'corvelle-bench-bare-'));
+  cpSync(join(settings.dataDir, 'db'), join(bareDir, 'db'), { recursive: true });
+  const server = await serverProcess(settings, '');
+  const removeCopy = () => rmSync(bareDir, { recursive: true, force: true });
+  const bare = await openPglite(bareDir).catch(async (error: unknown) => {
+    await server.stop();
+    removeCopy();
+    throw error;
+  });
+  return {
+    ...server,
+    query: (sql, params) => bare.query(sql, params),
+    async stop() {
+      await server.stop();
+      await bare.close();
+      removeCopy();
+    },
+  };
+}
+
+async function backendProcess(settings: Settings, databaseUrl: string): Promise<Backend> {
+  const server = await serverProcess(settings, databaseUrl);
   const owner = new pg.Client({ connectionString: databaseUrl });
   await owner.connect();
   return {
-    ...info,
+    ...server,
     query: async <T>(sql: string, params?: unknown[]) => (await owner.query(sql, params)).rows as T[],
     async stop() {
       await owner.end();
-      child.kill('SIGTERM');
-      await exited.catch(() => undefined);
+      await server.stop();
     },
   };
 }
@@ -183,19 +214,20 @@ async function main() {
     await cluster?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const backend = await (cluster ? backendProcess(settings, cluster.url) : embeddedBackend(settings)).catch(
-    async (error: unknown) => {
-      await cleanUp();
-      throw error;
-    },
-  );
+  const benchSchema = [
+    `create function public.bench_ping() returns integer language sql immutable as 'select 1'`,
+    `grant execute on function public.bench_ping() to anon, authenticated`,
+  ];
+  const backend = await (
+    cluster ? backendProcess(settings, cluster.url) : embeddedBackend(settings, benchSchema)
+  ).catch(async (error: unknown) => {
+    await cleanUp();
+    throw error;
+  });
   const bareCallers: pg.Client[] = [];
   let hop: Awaited<ReturnType<typeof startHop>> | null = null;
   try {
-    await backend.query(
-      `create function public.bench_ping() returns integer language sql immutable as 'select 1'`,
-    );
-    await backend.query(`grant execute on function public.bench_ping() to anon, authenticated`);
+    if (cluster) for (const sql of benchSchema) await backend.query(sql);
     const [{ id: userId }] = await backend.query<{ id: string }>(
       `select id from public.profile order by display_name limit 1`,
     );
@@ -246,21 +278,11 @@ async function main() {
         await caller.query(sessionSetup, [claims]);
         bareCallers.push(caller);
       }
+    } else {
+      await backend.query(sessionSetup, [claims]);
     }
     const bare = async (sql: string, params: unknown[] = []) =>
       cluster ? (await bareCallers[0].query(sql, params)).rows : backend.query(sql, params);
-    // The embedded engine's one connection is the server's too: its session is set only around the bare runs.
-    const bareSession = async <T>(work: () => Promise<T>) => {
-      if (cluster) return work();
-      await backend.query(sessionSetup, [claims]);
-      try {
-        return await work();
-      } finally {
-        await backend.query(
-          `select set_config('role', 'none', false), set_config('request.jwt.claims', '', false)`,
-        );
-      }
-    };
 
     // Each bare statement also in the form an HTTP server would send on: the JSON as text.
     const cases: {
@@ -320,7 +342,7 @@ async function main() {
     for (const { label, server, bare: statement, target } of cases) {
       const [viaServer, viaBare, viaHop] = await timeSideBySide([
         { run: server },
-        { run: () => bare(statement.sql, statement.params), around: bareSession },
+        { run: () => bare(statement.sql, statement.params) },
         ...(hop ? [{ run: call(`${hop.url}${hopPath(label)}`, {}) }] : []),
       ]);
       const added = viaServer - viaBare;
