@@ -277,6 +277,49 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
     expect(answers).toEqual(whos.map((who, i) => (i % 3 === 2 ? '22012' : who)));
   });
 
+  // The embedded engine keeps a bounded number of set-up texts parsed; the rest are parsed each time.
+  it('serves set-ups of more texts than are kept parsed, each with the values it is given', async () => {
+    const texts = Array.from({ length: 40 }, (_, i) => ({
+      sql: `select set_config('app.who', $1, true), set_config('role', $2, true), ${i} as text_${i}`,
+      i,
+    }));
+    for (const round of ['first', 'again']) {
+      const seen = await Promise.all(
+        texts.map(({ sql: text, i }) =>
+          db.runAlone(
+            { sql: text, params: [`${round}-${i}`, caller] },
+            sql(`select current_setting('app.who') as who, current_user as role`),
+            i % 2 ? 'rollback' : 'commit',
+          ),
+        ),
+      );
+      expect(seen.map((result) => result.rows[0])).toEqual(
+        texts.map(({ i }) => ({ who: `${round}-${i}`, role: caller })),
+      );
+    }
+    expect(await outside()).toEqual(clean());
+  });
+
+  it('serves a set-up first met in a checked transaction that was undone', async () => {
+    const setup = (who: string): Sql => ({
+      sql: `select set_config('role', $2, true), set_config('app.who', $1, true)`,
+      params: [who, caller],
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute(`insert into probe values (2, current_setting('app.who'))`);
+        throw new Error('undo');
+      }, setup('ada')),
+    ).rejects.toThrow('undo');
+    const next = await db.runAlone(
+      setup('grace'),
+      sql(`select current_setting('app.who') as who, (select count(*)::int from probe) as n`),
+      'commit',
+    );
+    expect(next.rows).toEqual([{ who: 'grace', n: 1 }]);
+    expect(await outside()).toEqual(clean());
+  });
+
   it('runs a checked transaction with its set-up first, and reports a failed set-up as itself', async () => {
     const seen = await db.transaction(async (tx) => {
       const [{ who }] = await tx.query<{ who: string }>(`select current_setting('app.who') as who`);

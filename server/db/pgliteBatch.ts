@@ -6,6 +6,8 @@ import type { Sql } from './database';
 
 type Message = Awaited<ReturnType<PGlite['execProtocol']>>['messages'][number];
 
+const bindValues = (params: unknown[]) => params.map((value) => prepareValue(value) as string | null);
+
 /**
  * One statement's messages. Only the one whose rows are wanted is described, so only it answers
  * with its columns. node-postgres's encoder, as on PostgreSQL: the engine's own is several times
@@ -15,8 +17,16 @@ export function encodeStep(step: Sql, answered = false): Buffer {
   return Buffer.concat([
     serialize.parse({ text: step.sql }),
     // Bound as text for the server to type, the way node-postgres binds them on PostgreSQL.
-    serialize.bind({ values: step.params.map((value) => prepareValue(value) as string | null) }),
+    serialize.bind({ values: bindValues(step.params) }),
     ...(answered ? [serialize.describe({ type: 'P' })] : []),
+    serialize.execute({}),
+  ]);
+}
+
+/** A step whose statement the engine keeps parsed under `name`: only its values go with it. */
+function encodeBound(name: string, params: unknown[]): Buffer {
+  return Buffer.concat([
+    serialize.bind({ statement: name, values: bindValues(params) }),
     serialize.execute({}),
   ]);
 }
@@ -24,12 +34,12 @@ export function encodeStep(step: Sql, answered = false): Buffer {
 const closing = serialize.sync();
 const rollback = serialize.query('rollback');
 
-/** The answered step's messages: those after its statement was parsed, up to the next one's. */
+/** The answered step's messages: those after its values were bound, up to the next step's. */
 function answerOf(messages: Message[], answered: number, parsers: PGlite['parsers']): Results {
   let step = -1;
   const answer = messages.filter((message) => {
-    if (message.name === 'parseComplete') step++;
-    return step === answered && message.name !== 'parseComplete';
+    if (message.name === 'bindComplete') step++;
+    return step === answered && message.name !== 'bindComplete' && message.name !== 'parseComplete';
   });
   return parse.parseResults(answer, parsers)[0];
 }
@@ -48,16 +58,49 @@ async function onePass(pg: PGlite, steps: Buffer[]): Promise<Message[]> {
 }
 
 /**
- * Runs the steps as one pass, with any transaction a failure left open rolled back, and hands back
- * the rows of `steps[answered]`, which must be encoded as the answered one. Takes both of the
- * engine's locks as its own queries do, so nothing runs between the steps and no step lands in a
- * transaction someone else has open.
+ * The set-ups the engine keeps parsed, by text. A request's set-up is one of a few texts (one for
+ * each number of settings), and parsing and planning it again took a third of a small request's
+ * time in the engine. Bounded, so that callers with texts of their own cannot make it grow.
  */
-export function runTogether(pg: PGlite, steps: Buffer[], answered: number): Promise<Results> {
+export class KeptSetups {
+  readonly #names = new Map<string, string>();
+
+  constructor(
+    private readonly pg: PGlite,
+    private readonly limit = 32,
+  ) {}
+
+  /**
+   * The set-up's step; a text seen for the first time is parsed under a name in a pass of its own
+   * (a failure to parse is the request's, and nothing is kept). The caller holds the query lock.
+   */
+  async step(setup: Sql): Promise<Buffer> {
+    let name = this.#names.get(setup.sql);
+    if (name === undefined) {
+      if (this.#names.size >= this.limit) return encodeStep(setup);
+      name = `corvelle_setup_${this.#names.size + 1}`;
+      await onePass(this.pg, [serialize.parse({ name, text: setup.sql })]);
+      this.#names.set(setup.sql, name);
+    }
+    return encodeBound(name, setup.params);
+  }
+}
+
+/**
+ * Runs the steps `makeSteps` gives as one pass, with any transaction a failure left open rolled
+ * back, and hands back the rows of the step at `answered`, which must be encoded as the answered
+ * one. Takes both of the engine's locks as its own queries do, so nothing runs between the steps and
+ * no step lands in a transaction someone else has open.
+ */
+export function runTogether(
+  pg: PGlite,
+  makeSteps: () => Promise<Buffer[]>,
+  answered: number,
+): Promise<Results> {
   return pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(async () => {
       try {
-        return answerOf(await onePass(pg, steps), answered, pg.parsers);
+        return answerOf(await onePass(pg, await makeSteps()), answered, pg.parsers);
       } catch (error) {
         // Only the engine's own failures come after it ran some of the steps.
         if (error instanceof messages.DatabaseError && pg.isInTransaction()) await pg.execProtocol(rollback);
@@ -67,7 +110,7 @@ export function runTogether(pg: PGlite, steps: Buffer[], answered: number): Prom
   );
 }
 
-/** Runs a step in the engine's transaction under way, which holds the transaction lock. */
-export async function runInTransaction(pg: PGlite, step: Buffer): Promise<void> {
-  await pg._runExclusiveQuery(() => onePass(pg, [step]));
+/** Runs a set-up in the engine's transaction under way, which holds the transaction lock. */
+export async function runInTransaction(pg: PGlite, setups: KeptSetups, setup: Sql): Promise<void> {
+  await pg._runExclusiveQuery(async () => onePass(pg, [await setups.step(setup)]));
 }

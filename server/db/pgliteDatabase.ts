@@ -17,15 +17,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Database, Queryable, Sql } from './database';
-import { encodeStep, runInTransaction, runTogether } from './pgliteBatch';
+import { encodeStep, KeptSetups, runInTransaction, runTogether } from './pgliteBatch';
 
 const extensions = { citext, pg_trgm, pgcrypto, unaccent };
 
 const begin = encodeStep({ sql: 'begin', params: [] });
-const ends = {
-  commit: encodeStep({ sql: 'commit', params: [] }),
-  rollback: encodeStep({ sql: 'rollback', params: [] }),
-};
+const undo = encodeStep({ sql: 'rollback', params: [] });
 
 // A template made by another engine version could not be opened by this one.
 const engineVersion = (
@@ -90,6 +87,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
   }
   const pg = await PGlite.create(dir, { extensions });
   const direct = wrap(pg);
+  const setups = new KeptSetups(pg);
   return {
     engine: 'pglite',
     query: direct.query,
@@ -97,12 +95,17 @@ export async function openPglite(dataDir: string): Promise<Database> {
     exec: direct.exec,
     transaction: (work, setup?: Sql) =>
       pg.transaction(async (tx) => {
-        if (setup) await runInTransaction(pg, encodeStep(setup));
+        if (setup) await runInTransaction(pg, setups, setup);
         return work(wrap(tx));
       }),
     async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
-      const steps = [begin, encodeStep(setup), encodeStep(statement, true), ends[end]];
-      const result = await runTogether(pg, steps, 2);
+      const answered = encodeStep(statement, true);
+      // Steps up to the one Sync are a single implicit transaction, which the Sync commits, or rolls
+      // back after a failure; the set-up's local settings end with it. Only an undo needs a block.
+      const result =
+        end === 'commit'
+          ? await runTogether(pg, async () => [await setups.step(setup), answered], 1)
+          : await runTogether(pg, async () => [begin, await setups.step(setup), answered, undo], 2);
       return { rows: result.rows as T[], count: result.affectedRows ?? 0 };
     },
     async listen(channel, onPayload) {
