@@ -110,17 +110,23 @@ export function rpcStatement(
       !given.has(arg) ? [] : [[`a${i}`, wholeBody !== undefined ? wholeBody : args[arg.name]]],
     ),
   );
-  const fromArgs =
+  const argsRow =
     given.size === 0
       ? ''
       : `json_to_record(${params.add(JSON.stringify(values))}::json) as _a(${fn.args
           .flatMap((arg, i) => (given.has(arg) ? [`a${i} ${arg.type}`] : []))
-          .join(', ')}) cross join lateral `;
+          .join(', ')})`;
   const invocation = `${ident(fn.schema)}.${ident(fn.name)}(${callArguments(fn, given)})`;
-  const fromCall = `${fromArgs}${invocation} _t`;
+  const fromCall = argsRow ? `${argsRow} cross join lateral ${invocation} _t` : `${invocation} _t`;
   if (!fn.returnsSet) {
     if (fn.returnKind === 'void')
       return { form: 'void', sql: `select 1 from ${fromCall}`, params: params.values };
+    // Called in the select list: in FROM its value would first be stored as a row of a function
+    // scan, which costs a large result (a feed page) 5–10 % more time.
+    if (fn.returnKind === 'scalar') {
+      const sql = `select to_json(${invocation})::text as body${argsRow ? ` from ${argsRow}` : ''}`;
+      return { form: 'value', sql, params: params.values };
+    }
     return { form: 'value', sql: `select to_json(_t)::text as body from ${fromCall}`, params: params.values };
   }
   const paging = pagingClause(shape.limit, shape.offset);
