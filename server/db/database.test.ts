@@ -50,9 +50,11 @@ if (clusterUrl) {
 
 // A role of its own per run: roles belong to the whole cluster.
 const caller = `probe_caller_${randomBytes(4).toString('hex')}`;
+// Named as the REST set-up is: PostgreSQL keeps it parsed on each connection.
 const scope = (who: string): Sql => ({
   sql: `select set_config('app.who', $1, true), set_config('role', $2, true)`,
   params: [who, caller],
+  name: 'probe_scope',
 });
 const sql = (text: string, params: unknown[] = []): Sql => ({ sql: text, params });
 
@@ -243,6 +245,35 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
         'commit',
       );
       expect(next.rows).toEqual([{ t: '0' }]);
+    },
+  );
+
+  (engine === 'postgres' ? it : it.skip)(
+    'parses a named set-up once per connection, again after a failure, and after it was dropped',
+    async () => {
+      const held = (end: 'commit' | 'rollback' = 'commit') =>
+        db
+          .runAlone(
+            scope('ada'),
+            sql(`select pg_backend_pid() as pid, prepare_time as at, current_setting('app.who') as who
+              from pg_prepared_statements where name = 'probe_scope'`),
+            end,
+          )
+          .then(({ rows }) => rows as { pid: number; at: Date; who: string }[]);
+      const [first] = await held();
+      expect(first.who).toBe('ada');
+      // Sequential requests get the same connection back, where the statement is not parsed again.
+      expect(await held('rollback')).toEqual([first]);
+      expect(await held()).toEqual([first]);
+      await expect(db.runAlone(scope('ada'), sql(`select 1 / 0`), 'commit')).rejects.toMatchObject({
+        code: '22012',
+      });
+      const [afterFailure] = await held();
+      expect(afterFailure).toMatchObject({ pid: first.pid, who: 'ada' });
+      expect(afterFailure.at.getTime()).toBeGreaterThan(first.at.getTime());
+      await db.runAlone(scope('ada'), sql(`deallocate probe_scope`), 'commit');
+      await db.runAlone(scope('ada'), sql(`select 1`), 'commit').catch(() => undefined);
+      expect(await held()).toEqual([expect.objectContaining({ pid: first.pid, who: 'ada' })]);
     },
   );
 

@@ -13,6 +13,8 @@ export interface Queryable {
 export interface Sql {
   sql: string;
   params: unknown[];
+  /** Lets PostgreSQL keep the statement parsed on each connection under this name; its text never changes. */
+  name?: string;
 }
 
 export interface StatementResult<T> {

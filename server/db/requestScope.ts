@@ -31,20 +31,24 @@ export function scopeStatement(
     ['request.jwt.claims', JSON.stringify(claims)],
     ...Object.entries(extra),
   ];
-  return { sql: setupText(settings.length, !roleSettings), params: settings.flat() };
+  return { ...setupText(settings.length, !roleSettings), params: settings.flat() };
 }
 
-const setupTexts = new Map<string, string>();
+const setupTexts = new Map<string, { sql: string; name: string }>();
 
-/** The set-up's text depends only on how many settings it makes, so it is built once for each count. */
-function setupText(count: number, withRoleSettings: boolean): string {
-  const key = `${count}${withRoleSettings ? '+' : ''}`;
-  let text = setupTexts.get(key);
+/**
+ * The set-up's text depends only on how many settings it makes: it is built once for each count,
+ * and named, so that PostgreSQL parses and plans it once per connection rather than per request.
+ */
+function setupText(count: number, withRoleSettings: boolean) {
+  const name = `corvelle_setup_${count}${withRoleSettings ? '_with_role_settings' : ''}`;
+  let text = setupTexts.get(name);
   if (text === undefined) {
     const setAll = Array.from({ length: count }, (_, i) => `set_config($${i * 2 + 1}, $${i * 2 + 2}, true)`);
     // One small number comes back rather than every value set (the headers among them).
-    text = `select num_nulls(${setAll.join(', ')}${withRoleSettings ? `, ${roleSettingsSql}` : ''})`;
-    setupTexts.set(key, text);
+    const sql = `select num_nulls(${setAll.join(', ')}${withRoleSettings ? `, ${roleSettingsSql}` : ''})`;
+    text = { sql, name };
+    setupTexts.set(name, text);
   }
   return text;
 }
