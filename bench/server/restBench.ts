@@ -371,8 +371,8 @@ async function main() {
       const share = viaServer / viaBare;
       report(
         `feed_page, ${inFlight} in flight: server ${viaServer.toFixed(0)}/s, bare ${viaBare.toFixed(0)}/s, ` +
-          `${share.toFixed(2)} of bare; target ≥ 0.85: ${verdict(share >= 0.85)} · ` +
-          `bare HTTP hop ${viaHop.toFixed(0)}/s, ${(viaHop / viaBare).toFixed(2)} of bare`,
+          `${share.toFixed(3)} of bare; target ≥ 0.85: ${verdict(share >= 0.85)} · ` +
+          `bare HTTP hop ${viaHop.toFixed(0)}/s, ${(viaHop / viaBare).toFixed(3)} of bare`,
       );
     }
     const label = process.env.BENCH_LABEL ? ` · ${process.env.BENCH_LABEL}` : '';
