@@ -10,7 +10,6 @@ import type { Sql } from './database';
  */
 export interface BatchStep extends Sql {
   rowless?: boolean;
-  name?: string;
 }
 
 /** pg's own ends of a query, which its type declarations leave out. */
