@@ -50,7 +50,7 @@ if (clusterUrl) {
 
 // A role of its own per run: roles belong to the whole cluster.
 const caller = `probe_caller_${randomBytes(4).toString('hex')}`;
-// Named as the REST set-up is: PostgreSQL keeps it parsed on each connection.
+// Named as the REST set-up is: the engine keeps it parsed (on each connection).
 const scope = (who: string): Sql => ({
   sql: `select set_config('app.who', $1, true), set_config('role', $2, true)`,
   params: [who, caller],
@@ -308,7 +308,7 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
     expect(answers).toEqual(whos.map((who, i) => (i % 3 === 2 ? '22012' : who)));
   });
 
-  // The embedded engine keeps a bounded number of set-up texts parsed; the rest are parsed each time.
+  // Unnamed set-ups are parsed with each request, whatever their text.
   it('serves set-ups of more texts than are kept parsed, each with the values it is given', async () => {
     const texts = Array.from({ length: 40 }, (_, i) => ({
       sql: `select set_config('app.who', $1, true), set_config('role', $2, true), ${i} as text_${i}`,
@@ -335,6 +335,7 @@ describe.each(engines)('a request’s transaction on %s', (engine, open) => {
     const setup = (who: string): Sql => ({
       sql: `select set_config('role', $2, true), set_config('app.who', $1, true)`,
       params: [who, caller],
+      name: 'probe_setup_undone',
     });
     await expect(
       db.transaction(async (tx) => {

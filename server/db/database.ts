@@ -13,7 +13,7 @@ export interface Queryable {
 export interface Sql {
   sql: string;
   params: unknown[];
-  /** Lets PostgreSQL keep the statement parsed on each connection under this name; its text never changes. */
+  /** Lets the engine keep the statement parsed (on each connection) under this name; its text never changes. */
   name?: string;
 }
 

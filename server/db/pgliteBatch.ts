@@ -58,29 +58,23 @@ async function onePass(pg: PGlite, steps: Buffer[]): Promise<Message[]> {
 }
 
 /**
- * The set-ups the engine keeps parsed, by text. A request's set-up is one of a few texts (one for
- * each number of settings), and parsing and planning it again took a third of a small request's
- * time in the engine. Bounded, so that callers with texts of their own cannot make it grow.
+ * The named set-ups the engine holds parsed. A named statement's text never changes, so it is parsed
+ * once, in a pass of its own (a failure to parse is the request's, and nothing is kept), and
+ * afterwards only bound; parsing and planning it again took a third of a small request's time in
+ * the engine. An unnamed one is parsed with each request.
  */
 export class KeptSetups {
-  readonly #names = new Map<string, string>();
+  readonly #parsed = new Set<string>();
 
-  constructor(
-    private readonly pg: PGlite,
-    private readonly limit = 32,
-  ) {}
+  constructor(private readonly pg: PGlite) {}
 
-  /**
-   * The set-up's step; a text seen for the first time is parsed under a name in a pass of its own
-   * (a failure to parse is the request's, and nothing is kept). The caller holds the query lock.
-   */
+  /** The set-up's step. The caller holds the query lock. */
   async step(setup: Sql): Promise<Buffer> {
-    let name = this.#names.get(setup.sql);
-    if (name === undefined) {
-      if (this.#names.size >= this.limit) return encodeStep(setup);
-      name = `corvelle_setup_${this.#names.size + 1}`;
+    const { name } = setup;
+    if (!name) return encodeStep(setup);
+    if (!this.#parsed.has(name)) {
       await onePass(this.pg, [serialize.parse({ name, text: setup.sql })]);
-      this.#names.set(setup.sql, name);
+      this.#parsed.add(name);
     }
     return encodeBound(name, setup.params);
   }
