@@ -33,9 +33,19 @@ interface Way {
   run: (caller: number) => Promise<unknown>;
 }
 
-/** Median time per call of each way, after every way has warmed up. */
+/**
+ * Every way of every case, called until the code on each side runs optimised and the fresh database
+ * has settled. Warmed case by case instead, the first case timed paid for it: its bare HTTP hop
+ * alone took half as long again as when timed after the others.
+ */
+async function warmUp(ways: Way[]) {
+  for (let pass = 0; pass < 3; pass++) {
+    for (const way of ways) for (let i = 0; i < 300; i++) await way.run(0);
+  }
+}
+
+/** Median time per call of each way, timed in turns. */
 async function timeSideBySide(ways: Way[]): Promise<number[]> {
-  for (const way of ways) for (let i = 0; i < 200; i++) await way.run(0);
   const samples: number[][] = ways.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (const [n, way] of ways.entries()) {
@@ -339,12 +349,15 @@ async function main() {
     report(
       `call          server   bare-sql  server/bare   added  target${hop ? ' · bare HTTP hop: median, added' : ''}`,
     );
-    for (const { label, server, bare: statement, target } of cases) {
-      const [viaServer, viaBare, viaHop] = await timeSideBySide([
-        { run: server },
-        { run: () => bare(statement.sql, statement.params) },
-        ...(hop ? [{ run: call(`${hop.url}${hopPath(label)}`, {}) }] : []),
-      ]);
+    const waysOf = ({ label, server, bare: statement }: (typeof cases)[number]): Way[] => [
+      { run: server },
+      { run: () => bare(statement.sql, statement.params) },
+      ...(hop ? [{ run: call(`${hop.url}${hopPath(label)}`, {}) }] : []),
+    ];
+    await warmUp(cases.flatMap(waysOf));
+    for (const entry of cases) {
+      const { label, target } = entry;
+      const [viaServer, viaBare, viaHop] = await timeSideBySide(waysOf(entry));
       const added = viaServer - viaBare;
       const ratio = viaServer / viaBare;
       const met =
