@@ -34,9 +34,9 @@ interface Way {
 }
 
 /**
- * Every way of every case, called until the code on each side runs optimised and the fresh database
- * has settled. Warmed case by case instead, the first case timed paid for it: its bare HTTP hop
- * alone took half as long again as when timed after the others.
+ * Every way of every case, called several times over before any case is timed. Warmed only case by
+ * case, the first case timed still paid for the warming up: even its bare HTTP hop took half as
+ * long again as when timed after the other cases.
  */
 async function warmUp(ways: Way[]) {
   for (let pass = 0; pass < 3; pass++) {
