@@ -9,6 +9,15 @@ module.exports = defineConfig([
     ignores: ['node_modules/', 'dist/', '.data/', '.expo/', 'android/', 'ios/', 'public/', 'test-artifacts/'],
   },
   {
+    rules: {
+      // The package's index re-exports every function, and the web bundle would carry them all.
+      'no-restricted-imports': [
+        'error',
+        { name: 'date-fns', message: 'Import each function from its own module: date-fns/format.' },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'supabase/**', 'e2e/**', 'bench/**', 'scripts/**', 'jest/**', '*.config.js'],
     languageOptions: {
       globals: {

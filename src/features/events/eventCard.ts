@@ -1,4 +1,6 @@
-import { differenceInCalendarDays, differenceInHours, format } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { differenceInHours } from 'date-fns/differenceInHours';
+import { format } from 'date-fns/format';
 
 import {
   EventRecordError,

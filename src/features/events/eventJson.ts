@@ -1,7 +1,8 @@
 // Typed reads of the backend's JSON objects. A wrong or missing required value throws, so the
 // screen that meets it shows its error state instead of partial content.
 
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 

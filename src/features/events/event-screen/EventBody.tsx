@@ -1,5 +1,5 @@
 import { Ionicons } from '@/shared/paper/icons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openInMapsApp } from '@/core/platform/geoLinks';

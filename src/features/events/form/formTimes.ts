@@ -1,4 +1,6 @@
-import { addDays, addHours, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addHours } from 'date-fns/addHours';
+import { startOfDay } from 'date-fns/startOfDay';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,4 +1,5 @@
-import { format, isSameDay } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
 
 /** The start button of the "When" section: "Thu 5 Mar · 18:00". */
 export function startButtonLabel(start: Date): string {

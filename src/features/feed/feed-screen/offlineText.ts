@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** The offline banner: the cache time when the page came from the device, else "earlier". */
 export function offlineText(cachedAt: Date | null): string {
