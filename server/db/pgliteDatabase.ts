@@ -99,6 +99,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
         return work(wrap(tx));
       }),
     async runAlone<T>(setup: Sql, statement: Sql, end: 'commit' | 'rollback') {
+      // Parsed with each request even when named: kept parsed, a call measured slower in this engine.
       const answered = encodeStep(statement, true);
       // Steps up to the one Sync are a single implicit transaction, which the Sync commits, or rolls
       // back after a failure; the set-up's local settings end with it. Only an undo needs a block.

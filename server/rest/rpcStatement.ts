@@ -15,7 +15,23 @@ import {
   type Source,
 } from './sqlBuild';
 
-export type RpcStatement = { form: 'void' | 'value' | 'rows'; sql: string; params: unknown[] };
+export type RpcStatement = { form: 'void' | 'value' | 'rows'; sql: string; params: unknown[]; name?: string };
+
+// A call answering with one value has a text that depends only on the function and on which of its
+// arguments are given, so it is named for PostgreSQL to parse and plan once per connection, which
+// took a third of a millisecond off a feed page. The bound keeps a flood of rare calls from filling
+// every connection with statements.
+const keptNames = new Map<string, string>();
+const mostKept = 256;
+
+function keptName(sql: string): string | undefined {
+  let name = keptNames.get(sql);
+  if (name === undefined && keptNames.size < mostKept) {
+    name = `corvelle_rpc_${keptNames.size + 1}`;
+    keptNames.set(sql, name);
+  }
+  return name;
+}
 
 const signature = (fn: DbFunction) =>
   `${fn.schema}.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
@@ -121,13 +137,13 @@ export function rpcStatement(
   if (!fn.returnsSet) {
     if (fn.returnKind === 'void')
       return { form: 'void', sql: `select 1 from ${fromCall}`, params: params.values };
-    // Called in the select list: in FROM its value would first be stored as a row of a function
-    // scan, which costs a large result (a feed page) 5–10 % more time.
-    if (fn.returnKind === 'scalar') {
-      const sql = `select to_json(${invocation})::text as body${argsRow ? ` from ${argsRow}` : ''}`;
-      return { form: 'value', sql, params: params.values };
-    }
-    return { form: 'value', sql: `select to_json(_t)::text as body from ${fromCall}`, params: params.values };
+    // A scalar is called in the select list: in FROM its value would first be stored as a row of a
+    // function scan, which costs a large result (a feed page) 5–10 % more time.
+    const sql =
+      fn.returnKind === 'scalar'
+        ? `select to_json(${invocation})::text as body${argsRow ? ` from ${argsRow}` : ''}`
+        : `select to_json(_t)::text as body from ${fromCall}`;
+    return { form: 'value', sql, params: params.values, name: keptName(sql) };
   }
   const paging = pagingClause(shape.limit, shape.offset);
   // The total before paging comes from a window over the same rows, so the function runs once.

@@ -92,6 +92,17 @@ describe('rpc', () => {
     expect(result.error?.code).toBe(code);
   });
 
+  it('checks the caller on every call of a statement the engine keeps parsed', async () => {
+    // The same call, so the same kept statement, alternately as a member and as a visitor, enough
+    // times to meet every connection of the pool.
+    for (let i = 0; i < 12; i++) {
+      const member = await ada.rpc('add_note', { p_title: '' });
+      expect([member.status, member.error?.code]).toEqual([400, 'P0001']);
+      const visitor = await anon.rpc('add_note', { p_title: '' });
+      expect([visitor.status, visitor.error?.code]).toEqual([401, '42501']);
+    }
+  });
+
   it('calls with GET arguments', async () => {
     const { data, error } = await ada.rpc('numbers', { p_upto: 2 }, { get: true });
     expect(error).toBeNull();
