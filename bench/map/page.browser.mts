@@ -6,7 +6,7 @@ import { campusStyle } from '../../server/map/campusStyle';
 import type { Interest } from '../../src/core/session/bootstrapRecord';
 import { EventCard } from '../../src/features/events/eventCard';
 import { addEmojiImage } from '../../src/features/map/map-view/emojiImage';
-import { emojiIconLayer, markerLayers, markerSourceId } from '../../src/features/map/map-view/markerLayers';
+import { markerLayers, markerSourceId } from '../../src/features/map/map-view/markerLayers';
 import { warmUpMarkerLayers } from '../../src/features/map/map-view/markerWarmUp';
 import { markerDraw } from '../../src/features/map/markers';
 
@@ -67,8 +67,8 @@ window.bench = async (count, rounds, panMs, layerCount, warmUp) => {
   map.addSource(markerSourceId, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
   // The layers the web map view adds: the emoji as pictures.
   map.setMissingStyleImageResolver((id) => addEmojiImage(map, id));
-  const [circles, , titles] = markerLayers;
-  for (const layer of [circles, emojiIconLayer, titles].slice(0, layerCount)) map.addLayer(layer);
+  const [circles, emoji, titles] = markerLayers;
+  for (const layer of [circles, emoji, titles].slice(0, layerCount)) map.addLayer(layer);
   await once(map, 'idle');
   // As the web map view does while the map tab opens, before the events arrive.
   if (warmUp && layerCount > 0) {
