@@ -2,7 +2,15 @@
 // while panning, in headless Chromium (WebGL through SwiftShader, so a software renderer).
 // Run: `npx tsx bench/map/mapBench.ts` (BENCH_EVENTS, BENCH_ROUNDS, BENCH_PAN_MS to change the load).
 // Needs /usr/bin/chromium (`apt-get install -y chromium`). Appends to bench/map/results.md.
-import { appendFileSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -136,10 +144,10 @@ async function main() {
         `- Circles rendered in view: ${result.drawn}`,
         `- Panning with the markers: ${frames(result.frames)} (target: none over 50 ms)`,
         `- Panning the bare style, same renderer: ${frames(bare)}`,
-        '',
       ];
       console.log(lines.join('\n'));
-      appendFileSync(join(__dirname, 'results.md'), lines.join('\n') + '\n');
+      const results = join(__dirname, 'results.md');
+      appendFileSync(results, (existsSync(results) ? '\n' : '') + lines.join('\n') + '\n');
     } finally {
       await browser.close();
       server.close();
