@@ -1,3 +1,5 @@
+import type { Sql } from '../db/database';
+
 import type { DbFunction, FunctionArg } from './catalog';
 import type { Preferences } from './preferences';
 import type { RequestShape } from './requestShape';
@@ -15,7 +17,7 @@ import {
   type Source,
 } from './sqlBuild';
 
-export type RpcStatement = { form: 'void' | 'value' | 'rows'; sql: string; params: unknown[]; name?: string };
+export type RpcStatement = Sql & { form: 'void' | 'value' | 'rows' };
 
 // A call answering with one value has a text that depends only on the function and on which of its
 // arguments are given, so it is named for PostgreSQL to parse and plan once per connection, which
